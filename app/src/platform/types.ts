@@ -1,0 +1,286 @@
+/**
+ * The phone platform as the app sees it. Screens and stores reach every platform capability
+ * through this one interface; `web` implements it in a phone-sized browser window, `test`
+ * in memory for unit tests, and a native shell can add a third implementation.
+ */
+
+export type PlatformName = 'ios' | 'android';
+
+export type Query = Record<string, string>;
+
+export interface ScreenEntry {
+  /** Route path with a leading "/", e.g. "/pages/spa-page/spa-page". */
+  path: string;
+  query: Query;
+  /** Unique per opened screen. */
+  key: number;
+}
+
+/** The screen stack: every screen beneath the top one stays alive. */
+export interface Navigation {
+  /** Push the screen at `url` ("/path?query"). */
+  navigateTo(url: string): Promise<void>;
+  /** Replace the top screen. */
+  redirectTo(url: string): Promise<void>;
+  /** Replace the whole stack by one screen. */
+  reLaunch(url: string): Promise<void>;
+  /** Go back `delta` screens (default 1); on the last screen nothing happens. */
+  navigateBack(delta?: number): Promise<void>;
+  /** Number of screens on the stack. */
+  stackSize(): number;
+  /** The stack, bottom first. */
+  stack(): readonly ScreenEntry[];
+  /** Ends a running pull-down refresh indicator of the top screen. */
+  stopPullDownRefresh(): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; 1500 when absent. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  confirmColor?: string;
+}
+
+export interface UI {
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  showLoading(opts?: { title?: string }): void;
+  hideLoading(): void;
+  /** Confirm dialog ("取消"/"确定" unless given). */
+  showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  /** The native alert with one button. */
+  alert(message: string, title?: string): Promise<void>;
+  /** Bottom action sheet; resolves with the tapped index, or null when cancelled. */
+  showActionSheet(opts: { itemList: string[]; title?: string }): Promise<number | null>;
+  /** Single-column list picker; resolves with the chosen index, or null when cancelled. */
+  pickFromList(opts: { columns: string[]; defaultIndex?: number; title?: string }): Promise<number | null>;
+}
+
+/** Synchronous key-value storage of JSON values. An absent key reads as the empty text. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequestOptions {
+  url: string;
+  /** "GET" when absent; other texts are sent as given, upper-cased. */
+  method?: string;
+  /** GET: appended to the query string; POST: the body, encoded by `content-type`. */
+  data?: Record<string, unknown>;
+  header?: Record<string, string>;
+  /** Milliseconds. */
+  timeout?: number;
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number;
+  /** The body, parsed as JSON when it is JSON, else the text. */
+  data: T;
+  header: Record<string, string>;
+}
+
+/** Why no answer arrived. `errno` 5 means the request timed out. */
+export interface HttpFailure {
+  errno: number;
+  errMsg: string;
+}
+
+export const HTTP_TIMEOUT_ERRNO = 5;
+
+export interface UploadOptions {
+  url: string;
+  /** A local file path as the image picker returned it. */
+  filePath: string;
+  /** Form field name of the file. */
+  name: string;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface Http {
+  /** Resolves whenever the server answered, whatever the status; rejects with an HttpFailure. */
+  request<T = unknown>(opts: HttpRequestOptions): Promise<HttpResponse<T>>;
+  /** Multipart upload; resolves with the status and the body text; rejects with an HttpFailure. */
+  uploadFile(opts: UploadOptions): Promise<{ statusCode: number; data: string }>;
+}
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface SystemInfo {
+  platform: PlatformName;
+  /** Pixels; 0 when the platform gives none. */
+  statusBarHeight: number;
+  safeAreaInsets: SafeArea;
+  windowWidth: number;
+  windowHeight: number;
+  deviceId: string;
+  appName: string;
+  appVersion: string;
+  appVersionCode: number;
+}
+
+export interface System {
+  info(): SystemInfo;
+  /** Ends the app (Android: quit; iOS: terminate). */
+  quit(): void;
+  /** Whether the platform's own privacy prompt has been accepted on this device. */
+  privacyAgreed(): boolean;
+  /** Closes the start-up picture. */
+  closeSplash(): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Location {
+  /** Current position in GCJ-02; rejects when refused or unavailable. */
+  getLocation(): Promise<Position>;
+  /** Opens the phone's map at a point. */
+  openLocation(opts: Position & { name?: string; address?: string }): Promise<void>;
+}
+
+export interface PermissionResult {
+  granted: string[];
+  /** Refused this time. */
+  deniedPresent: string[];
+  /** Refused for good. */
+  deniedAlways: string[];
+}
+
+export interface Device {
+  makePhoneCall(phoneNumber: string): Promise<void>;
+  /** Android runtime permission by full name ("android.permission.CALL_PHONE"); rejects when the request fails. */
+  requestAndroidPermission(name: string): Promise<PermissionResult>;
+  setClipboardData(text: string): Promise<void>;
+  getClipboardData(): Promise<string>;
+}
+
+export interface ChosenImage {
+  /** Local path, usable as an <img> src and by Http.uploadFile. */
+  path: string;
+  size: number;
+}
+
+export interface Media {
+  /** Rejects when the user cancels. */
+  chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<ChosenImage[]>;
+  previewImage(opts: { urls: string[]; current?: number }): void;
+}
+
+export interface OAuthResult {
+  access_token: string;
+  openid: string;
+  unionid?: string;
+}
+
+export interface ShareOptions {
+  provider: 'weixin';
+  /** "WXSceneSession" (a chat) or "WXSceneTimeline". */
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  /** 0 web page, 5 mini-program card. */
+  type: 0 | 5;
+  title?: string;
+  summary?: string;
+  href?: string;
+  imageUrl?: string;
+  miniProgram?: { id: string; path: string; type: number; webUrl: string };
+}
+
+/** WeChat, the carrier's one-click login and payment services of the phone. */
+export interface Services {
+  /** Provider ids of a service kind, e.g. ['weixin', 'univerify'] for 'oauth'. Rejects when they cannot be listed. */
+  getProviders(service: 'oauth' | 'share' | 'payment'): Promise<string[]>;
+  /** 'weixin': WeChat app login. 'univerify': carrier one-click login, full screen. Rejects when cancelled or failed. */
+  login(provider: 'weixin' | 'univerify'): Promise<OAuthResult>;
+  /** Closes the one-click login view if it is still open. */
+  closeAuthView(): void;
+  share(opts: ShareOptions): Promise<void>;
+  /** The enterprise customer-service chat of WeChat. */
+  openCustomerServiceChat(opts: { corpid: string; url: string }): Promise<void>;
+  /** WeChat Pay with the order information the backend prepared. Rejects when cancelled or failed. */
+  requestPayment(opts: { provider: 'wxpay'; orderInfo: unknown }): Promise<void>;
+  launchMiniProgram(opts: { id: string; path?: string; type?: number }): Promise<void>;
+}
+
+export type PushPayload = Record<string, unknown>;
+
+export interface Push {
+  /** Registers the listener for every push message; returns a function that removes it. */
+  onMessage(listener: (payload: PushPayload) => void): () => void;
+}
+
+export interface ImConversationList {
+  errCode: number;
+  errMsg?: string;
+  data?: Array<{ id: string; update_time: number } & Record<string, unknown>>;
+}
+
+/** The instant-messaging component. */
+export interface Im {
+  /** Push type marker of the IM component's own pushes. */
+  readonly pushType: string;
+  init(): Promise<void>;
+  login(opts: { token: string; tokenExpired: number }): Promise<void>;
+  /** Refreshes the component's own copy of the user. */
+  refreshUser(): Promise<void>;
+  logout(): Promise<void>;
+  getConversations(opts: { page: number; limit: number }): Promise<ImConversationList>;
+  clearUnread(conversationId: string): Promise<void>;
+  currentConversationId(): string | null;
+  totalUnread(): Promise<number>;
+}
+
+export interface Crypto {
+  /** HMAC-SHA1 of `text` keyed with `key`, written in standard Base64. */
+  hmacSha1Base64(key: string, text: string): Promise<string>;
+  base64(text: string): string;
+}
+
+export interface Platform {
+  readonly name: PlatformName;
+  nav: Navigation;
+  ui: UI;
+  storage: KeyValueStorage;
+  http: Http;
+  system: System;
+  location: Location;
+  device: Device;
+  media: Media;
+  services: Services;
+  push: Push;
+  im: Im;
+  crypto: Crypto;
+}
+
+/** One entry of the route table. */
+export interface RouteDef {
+  path: string;
+  /** Title of the system bar; '' for none. */
+  title: string;
+  /** The screen draws its own bar below the status-bar spacer; no system bar. */
+  ownBar: boolean;
+  /** Pull-down refresh is on for this screen. */
+  pullDown: boolean;
+  /** Lazily imported screen component; one chunk each. */
+  load: () => Promise<{ default: unknown }>;
+}

@@ -1,0 +1,30 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import type { Plugin as PostcssPlugin } from 'postcss';
+
+// Styles are written in layout units of 1/750 of the app's width ("30rpx"), as phone kits do;
+// they become multiples of the --rpx custom property set on the app's root.
+const rpx: PostcssPlugin = {
+  postcssPlugin: 'velmora-rpx',
+  Declaration(decl) {
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--rpx) * $1)');
+  },
+};
+
+const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [vue()],
+  css: { postcss: { plugins: [rpx] } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  server: {
+    port: 5173,
+    proxy: { '/api': backend, '/sandbox': backend },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+  },
+});

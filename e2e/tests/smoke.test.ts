@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+it('loads the app and its first backend call answers', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const firstCall = page.waitForResponse((r) => r.url().includes('/api/'));
+  await page.goto(server.url);
+  const res = await firstCall;
+  expect(res.status()).toBe(200);
+  expect((await res.json()).code).toBeDefined();
+  await ctx.close();
+});

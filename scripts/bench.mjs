@@ -1,0 +1,2 @@
+// Placeholder replaced by the budget measurements.
+console.log('bench: nothing measured yet');

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { loadSettings, type Settings } from './config';
+import type { AppContext } from './context';
+import { openDatabase, type Database } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { seedIfEmpty } from './db/seed';
+import { BusinessError, Codes, fail } from './http/envelope';
+import { sessionHook } from './http/session';
+import { apiModules } from './modules';
+import { createProviders, type Providers } from './providers';
+import { sandboxRoutes } from './sandbox';
+import { ensurePublicFiles } from './sandbox/storage.sandbox';
+
+export interface BuildOptions {
+  settings?: Settings;
+  /** Schema to use on PostgreSQL (tests give each file its own). */
+  schema?: string;
+  providers?: Partial<Providers>;
+  logger?: boolean;
+}
+
+export interface Built {
+  app: FastifyInstance;
+  ctx: AppContext;
+  database: Database;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Builds the whole server: database (migrated, seeded when empty), API, stand-ins and the app's files. */
+export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
+  const settings = opts.settings ?? loadSettings();
+  const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema });
+  await migrateToLatest(database.db);
+  const providers = { ...createProviders(settings), ...opts.providers };
+  const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, providers };
+  if (settings.seed) await seedIfEmpty(ctx);
+  await ensurePublicFiles(ctx);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // Query strings and headers carry tokens, phone numbers and codes: log only method and path.
+            serializers: {
+              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          },
+  });
+  app.addHook('onClose', async () => database.close());
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  app.setErrorHandler((error: FastifyError | BusinessError, req, reply) => {
+    if (error instanceof BusinessError) return reply.code(200).send(fail(error.code, error.message, error.data));
+    const status = (error as FastifyError).statusCode ?? 500;
+    if ((error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply.code(413).send(fail(Codes.tooLarge, '请求内容过大'));
+    }
+    if ((error as FastifyError).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply.code(415).send(fail(415, '不支持的请求格式'));
+    }
+    if ((error as FastifyError).validation || (status >= 400 && status < 500)) {
+      return reply.code(status).send(fail(Codes.badRequest, '请求格式不正确'));
+    }
+    req.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unexpected error');
+    return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后再试'));
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')));
+
+  await app.register(
+    async (api) => {
+      sessionHook(api, ctx.db);
+      api.addHook('onSend', async (_req, reply, payload) => {
+        // Answers of the API carry personal data; no shared cache may keep them.
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      for (const mod of apiModules) await api.register(async (scope) => mod(scope, ctx));
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
+
+  if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    // Served with its chunks registered at start; new build output appears after a restart.
+  }
+  return { app, ctx, database };
+}

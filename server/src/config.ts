@@ -1,0 +1,95 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Every setting of the backend, read once from the environment. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Address under which this server is reached by the app; sandbox links and public file URLs use it. */
+  publicUrl: string;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite file under dataDir when empty. */
+  databaseUrl: string;
+  /** Built app served at "/"; nothing is served there when the folder is missing. */
+  appDist: string;
+  logLevel: string;
+  /** Local time zone of every time text the API writes. */
+  timeZone: string;
+  /** Secret for HMAC-signed values (IM tokens, sandbox credentials). */
+  appSecret: string;
+  /** Key for ID numbers at rest (AES-256-GCM, 32 bytes hex or any text hashed to 32 bytes). */
+  idCardKey: string;
+  storage: {
+    bucket: string;
+    /** Public address of the bucket; defaults to the sandbox mount. */
+    bucketUrl: string;
+    /** Long-lived key of the storage account, from which temporary credentials are derived. */
+    accessKeyId: string;
+    accessKeySecret: string;
+    /** Lifetime of temporary upload credentials, seconds. */
+    stsSeconds: number;
+  };
+  sms: {
+    codeTtlSeconds: number;
+    resendSeconds: number;
+    maxTries: number;
+    dailyPerMobile: number;
+    dailyPerClient: number;
+  };
+  sessionDays: number;
+  /** Seed demo data into an empty database. */
+  seed: boolean;
+}
+
+function env(name: string, fallback: string): string {
+  const v = process.env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function envInt(name: string, fallback: number): number {
+  const v = Number(env(name, String(fallback)));
+  return Number.isFinite(v) ? v : fallback;
+}
+
+export function loadSettings(overrides: Partial<Settings> = {}): Settings {
+  const port = envInt('PORT', 8080);
+  const host = env('HOST', '127.0.0.1');
+  const publicUrl = env('PUBLIC_URL', `http://${host}:${port}`).replace(/\/$/, '');
+  const bucket = env('STORAGE_BUCKET', 'velmora');
+  const base: Settings = {
+    host,
+    port,
+    publicUrl,
+    dataDir: path.resolve(env('DATA_DIR', path.join(repoRoot, 'data'))),
+    databaseUrl: env('DATABASE_URL', ''),
+    appDist: path.resolve(env('APP_DIST', path.join(repoRoot, 'app/dist'))),
+    logLevel: env('LOG_LEVEL', 'info'),
+    timeZone: env('TIME_ZONE', 'Asia/Shanghai'),
+    appSecret: env('APP_SECRET', 'velmora-local-secret-change-me'),
+    idCardKey: env('ID_CARD_KEY', 'velmora-local-id-card-key-change-me'),
+    storage: {
+      bucket,
+      bucketUrl: env('STORAGE_BUCKET_URL', `${publicUrl}/sandbox/storage/${bucket}`),
+      accessKeyId: env('STORAGE_ACCESS_KEY_ID', 'LTAI5tVelmoraSandbox'),
+      accessKeySecret: env('STORAGE_ACCESS_KEY_SECRET', 'velmora-sandbox-storage-secret'),
+      stsSeconds: envInt('STORAGE_STS_SECONDS', 900),
+    },
+    sms: {
+      codeTtlSeconds: envInt('SMS_CODE_TTL_SECONDS', 300),
+      resendSeconds: envInt('SMS_RESEND_SECONDS', 60),
+      maxTries: envInt('SMS_MAX_TRIES', 5),
+      dailyPerMobile: envInt('SMS_DAILY_PER_MOBILE', 10),
+      dailyPerClient: envInt('SMS_DAILY_PER_CLIENT', 30),
+    },
+    sessionDays: envInt('SESSION_DAYS', 30),
+    seed: env('SEED', '1') !== '0',
+  };
+  return {
+    ...base,
+    ...overrides,
+    storage: { ...base.storage, ...(overrides.storage ?? {}) },
+    sms: { ...base.sms, ...(overrides.sms ?? {}) },
+  };
+}

@@ -1,0 +1,23 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { AppContext } from '../../context';
+import type { DB } from '../types';
+import { seedSettings } from './settings.seed';
+
+export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
+
+/** Demo data, in order; each seeder writes only its own tables. */
+const seeders: Seeder[] = [seedSettings];
+
+const MARK = 'seeded_at';
+
+/** Seeds a new database once: the mark is written in the same transaction as the data. */
+export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
+  const db: Kysely<DB> = ctx.db;
+  return db.transaction().execute(async (trx) => {
+    const mark = await trx.selectFrom('app_meta').select('value').where('key', '=', MARK).executeTakeFirst();
+    if (mark) return false;
+    await trx.insertInto('app_meta').values({ key: MARK, value: new Date().toISOString() }).execute();
+    for (const seed of seeders) await seed(trx, ctx);
+    return true;
+  });
+}

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { startTestServer, loginAs, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => s.close());
+
+describe('the frame of every call', () => {
+  it('answers unknown paths, oversized and malformed bodies with envelopes', async () => {
+    const nope = await s.call('GET', '/api/nope');
+    expect(nope.body).toMatchObject({ code: 404, msg: '接口不存在' });
+
+    const big = await s.app.inject({
+      method: 'POST',
+      url: '/api/member/currentUser',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `a=${'x'.repeat(2 * 1024 * 1024)}`,
+    });
+    expect(JSON.parse(big.body)).toMatchObject({ code: 413, msg: '请求内容过大' });
+
+    const bad = await s.app.inject({ method: 'POST', url: '/api/index/getSetting', headers: { 'content-type': 'application/json' }, payload: '{"a":' });
+    expect(JSON.parse(bad.body).code).not.toBe(200);
+    expect(bad.body).not.toMatch(/at .*\.ts/);
+
+    const odd = await s.app.inject({ method: 'POST', url: '/api/index/getSetting', headers: { 'content-type': 'text/xml' }, payload: '<a/>' });
+    expect(JSON.parse(odd.body).code).not.toBe(200);
+  });
+
+  it('refuses a missing, unknown or revoked token on member/currentUser', async () => {
+    expect((await s.call('GET', '/api/member/currentUser')).body.code).toBe(401);
+    expect((await s.call('GET', '/api/member/currentUser', {}, 'not-a-token')).body.code).toBe(401);
+    const { token } = await loginAs(s);
+    await s.ctx.db.updateTable('sessions').set({ revoked_at: '2026-01-01 00:00:00' }).execute();
+    expect((await s.call('GET', '/api/member/currentUser', {}, token)).body.code).toBe(401);
+  });
+
+  it('answers the session user with a masked number, the IM values and no-store', async () => {
+    const { token, user } = await loginAs(s, { mobile: '13812345678', realname: '王芳' });
+    const res = await s.call('GET', '/api/member/currentUser', { city_id: 110100 }, token);
+    expect(res.body.code).toBe(200);
+    expect(res.body.data).toMatchObject({ id: user.id, realname: '王芳', hide_phone: '138****5678', uni_id: `u${user.id}` });
+    expect(res.body.data.uni_token_expired).toBeGreaterThan(Date.now());
+    expect(res.headers['cache-control']).toBe('no-store');
+    const stored = await s.ctx.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    expect(stored.token_hash).not.toContain(token);
+  });
+});
+
+describe('index/getSetting', () => {
+  it('answers the platform settings, and a hospital over them', async () => {
+    const plat = await s.call('GET', '/api/index/getSetting?hospital_id=');
+    expect(plat.body.code).toBe(200);
+    expect(plat.body.data.kefu_phone).not.toBe('');
+    await s.ctx.db.insertInto('settings').values({ hospital_id: 9999, key: 'hospital_name', value: '测试医院' }).execute();
+    const hosp = await s.call('GET', '/api/index/getSetting', { hospital_id: 9999 });
+    expect(hosp.body.data.hospital_name).toBe('测试医院');
+    expect(hosp.body.data.kefu_phone).toBe(plat.body.data.kefu_phone);
+    for (const odd of ['0', 'undefined', 'abc']) {
+      expect((await s.call('GET', `/api/index/getSetting?hospital_id=${odd}`)).body.data).toEqual(plat.body.data);
+    }
+  });
+});
+
+describe('public files of the storage stand-in', () => {
+  it('serves the province city table with every province and municipalities as one entry', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sandbox/storage/velmora/app/city.json' });
+    const table = JSON.parse(res.body);
+    expect(Object.keys(table)).toHaveLength(34);
+    expect(table['110000']).toEqual([{ id: 110100, name: '市辖区', province: '北京市' }]);
+    expect(table['500000']).toHaveLength(1);
+    expect(table['440000']).toContainEqual({ id: 440300, name: '深圳市', province: '广东省' });
+  });
+
+  it('refuses keys that leave the bucket', async () => {
+    for (const url of ['/sandbox/storage/velmora/..%2F..%2Fvelmora.db', '/sandbox/storage/velmora/app/..%2F..%2Fx']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(403);
+    }
+  });
+});
+
+describe('restarting', () => {
+  it('keeps the data and seeds only once', async () => {
+    const { user } = await loginAs(s);
+    const countSettings = async (db: typeof s.ctx.db) => (await db.selectFrom('settings').select(db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+    const before = await countSettings(s.ctx.db);
+    const again = await buildApp({ settings: s.ctx.settings, schema: s.schema, logger: false });
+    try {
+      expect(await countSettings(again.ctx.db)).toEqual(before);
+      const found = await again.ctx.db.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirst();
+      expect(found?.id).toBe(user.id);
+    } finally {
+      await again.app.close();
+    }
+  });
+});
