@@ -85,6 +85,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
         reply.header('cache-control', 'no-store');
         return payload;
       });
+      // Liveness for load balancers, and the bare route the bench compares against.
+      api.get('/health', async () => ({ code: 200, msg: 'ok', data: null }));
       for (const mod of apiModules) await api.register(async (scope) => mod(scope, ctx));
     },
     { prefix: '/api' },
