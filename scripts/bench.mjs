@@ -1,2 +1,0 @@
-// Placeholder replaced by the budget measurements.
-console.log('bench: nothing measured yet');
