@@ -41,6 +41,8 @@ export interface Settings {
   sessionDays: number;
   /** Seed demo data into an empty database. */
   seed: boolean;
+  /** Key the map stand-in accepts, as the map web service issues one per app. */
+  mapKey: string;
 }
 
 function env(name: string, fallback: string): string {
@@ -85,6 +87,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     },
     sessionDays: envInt('SESSION_DAYS', 30),
     seed: env('SEED', '1') !== '0',
+    mapKey: env('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
   };
   return {
     ...base,
