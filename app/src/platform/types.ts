@@ -145,6 +145,12 @@ export interface System {
   privacyAgreed(): boolean;
   /** Closes the start-up picture. */
   closeSplash(): void;
+  /**
+   * Runs the platform's own consent prompt when it is due (Android, first start) and resolves once
+   * the user accepted, or at once when nothing is due. Refusing twice quits, so it never resolves then.
+   * The app calls it before showing its first screen.
+   */
+  ensurePrivacyConsent(): Promise<void>;
 }
 
 export interface Position {
@@ -250,6 +256,15 @@ export interface Im {
   totalUnread(): Promise<number>;
 }
 
+/** Messages that a page inside a web view posts to the app. */
+export interface WebViewBridge {
+  /**
+   * Listens to messages posted by the page shown in `frame` (only from the trusted origins of the
+   * settings); returns a function that stops listening.
+   */
+  listen(frame: HTMLIFrameElement, listener: (data: unknown) => void): () => void;
+}
+
 export interface Crypto {
   /** HMAC-SHA1 of `text` keyed with `key`, written in standard Base64. */
   hmacSha1Base64(key: string, text: string): Promise<string>;
@@ -270,6 +285,7 @@ export interface Platform {
   push: Push;
   im: Im;
   crypto: Crypto;
+  webview: WebViewBridge;
 }
 
 /** One entry of the route table. */

@@ -1,0 +1,144 @@
+/**
+ * Screen lifecycle as composables. A screen host (the web ScreenHost, or `mountScreen` in tests)
+ * provides a ScreenController for each opened screen; the screen component and any of its
+ * descendants register callbacks with onLoad/onShow/... during setup, and they are removed again
+ * when the registering component unmounts.
+ *
+ * Order for one screen: load (once, with the query) → show → (hide → show)* → hide? → unload (once).
+ * A component that registers onLoad after its screen has already loaded (created later, e.g. a tab
+ * page switched in) gets the call right away, so its set-up still runs; onShow only fires on the
+ * next showing.
+ */
+import { getCurrentInstance, inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
+import type { Query, ScreenEntry } from './types';
+
+export type LifecycleKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
+
+type Callback = (arg: Query) => unknown;
+
+export interface ScreenController {
+  readonly entry: ScreenEntry;
+  readonly loaded: boolean;
+  readonly shown: boolean;
+  readonly unloaded: boolean;
+  register(kind: LifecycleKind, cb: Callback): () => void;
+  /**
+   * Runs the callbacks of `kind`. Guards the order: load and unload run once, show only when hidden,
+   * hide only when shown, nothing after unload.
+   */
+  fire(kind: LifecycleKind): void;
+}
+
+export const screenKey: InjectionKey<ScreenController> = Symbol('velmora-screen');
+
+export interface ControllerOptions {
+  /** Receives errors thrown by callbacks (sync, or the rejection of a returned promise). */
+  onError?: (err: unknown, kind: LifecycleKind) => void;
+}
+
+export function createScreenController(entry: ScreenEntry, opts: ControllerOptions = {}): ScreenController {
+  const hooks = new Map<LifecycleKind, Set<Callback>>();
+  const state = { loaded: false, shown: false, unloaded: false };
+  const report = opts.onError ?? ((err: unknown, kind: LifecycleKind) => console.error(`[screen ${entry.path}] on${kind} failed`, err));
+
+  const run = (kind: LifecycleKind, cb: Callback) => {
+    try {
+      const r = cb(entry.query);
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e) => report(e, kind));
+    } catch (e) {
+      report(e, kind);
+    }
+  };
+
+  const ctrl: ScreenController = {
+    entry,
+    get loaded() {
+      return state.loaded;
+    },
+    get shown() {
+      return state.shown;
+    },
+    get unloaded() {
+      return state.unloaded;
+    },
+    register(kind, cb) {
+      let set = hooks.get(kind);
+      if (!set) hooks.set(kind, (set = new Set()));
+      set.add(cb);
+      if (kind === 'load' && state.loaded && !state.unloaded) queueMicrotask(() => set!.has(cb) && run('load', cb));
+      return () => set!.delete(cb);
+    },
+    fire(kind) {
+      if (state.unloaded) return;
+      switch (kind) {
+        case 'load':
+          if (state.loaded) return;
+          state.loaded = true;
+          break;
+        case 'show':
+          if (state.shown) return;
+          state.shown = true;
+          break;
+        case 'hide':
+          if (!state.shown) return;
+          state.shown = false;
+          break;
+        case 'unload':
+          state.unloaded = true;
+          state.shown = false;
+          break;
+        default:
+          break;
+      }
+      for (const cb of [...(hooks.get(kind) ?? [])]) run(kind, cb);
+    },
+  };
+  return ctrl;
+}
+
+/** Used by screen hosts: makes `ctrl` the screen of the calling component and its descendants. */
+export function provideScreen(ctrl: ScreenController): void {
+  provide(screenKey, ctrl);
+}
+
+function register(kind: LifecycleKind, cb: Callback): void {
+  if (!getCurrentInstance()) throw new Error(`on${kind} must be called in a component's setup`);
+  const ctrl = inject(screenKey, null);
+  if (!ctrl) {
+    if (import.meta.env.DEV) console.warn(`on${kind} used outside a screen; ignored`);
+    return;
+  }
+  const off = ctrl.register(kind, cb);
+  onBeforeUnmount(off);
+}
+
+/** Once, when the screen opens, with its route query. */
+export function onLoad(cb: (query: Query) => unknown): void {
+  register('load', cb);
+}
+/** Each time the screen becomes the top screen (after onLoad on opening). */
+export function onShow(cb: () => unknown): void {
+  register('show', () => cb());
+}
+/** Each time another screen covers this one. */
+export function onHide(cb: () => unknown): void {
+  register('hide', () => cb());
+}
+/** Once, when the screen is removed from the stack. */
+export function onUnload(cb: () => unknown): void {
+  register('unload', () => cb());
+}
+/** The user pulled the screen down (routes with pull-down refresh); end it with nav.stopPullDownRefresh(). */
+export function onPullDownRefresh(cb: () => unknown): void {
+  register('pullDownRefresh', () => cb());
+}
+/** The screen's scroll area came near its end. */
+export function onReachBottom(cb: () => unknown): void {
+  register('reachBottom', () => cb());
+}
+
+/** Path, query and key of the screen the calling component belongs to. */
+export function useScreen(): ScreenEntry {
+  const ctrl = inject(screenKey, null);
+  return ctrl ? ctrl.entry : { path: '', query: {}, key: -1 };
+}
