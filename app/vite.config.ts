@@ -26,5 +26,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });
