@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '@/config';
 import { installTestPlatform, httpStatus, httpTimeout, httpFail, type TestPlatform } from '@/platform/test';
-import { request, setStorageToken, getStorageToken, removeStorageToken, setStorageInfo, getStorageInfo, REQUEST_TIMEOUT_MS } from '@/utils/http';
+import { request, type RequestOptions, setStorageToken, getStorageToken, removeStorageToken, setStorageInfo, getStorageInfo, REQUEST_TIMEOUT_MS } from '@/utils/http';
 
 const HOST = 'https://api.velmora.com';
 const originalBase = config.baseUrl;
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 describe('request URL and parameters', () => {
-  it.each([
+  it.each<[RequestOptions, string, Record<string, unknown>]>([
     // options, expected URL, expected data
     [{ url: 'order/list?page=1', method: 'GET' }, `${HOST}/api/order/list?page=1&city_id=110100`, { city_id: '110100' }],
     [{ url: 'member/currentUser', method: 'GET' }, `${HOST}/api/member/currentUser?city_id=110100`, { city_id: '110100' }],
