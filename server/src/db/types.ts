@@ -37,9 +37,617 @@ export interface SessionsTable {
 
 export interface SettingsTable { hospital_id: number; key: string; value: string }
 
+// Catalog
+
+export interface ServiceIdentitiesTable {
+  id: number;
+  name: string;
+  picture: Generated<string>;
+  picture_selected: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface ServiceTypesTable {
+  id: number;
+  name: string;
+  is_remote: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface ProjectCategoriesTable {
+  id: Generated<number>;
+  parent_id: Generated<number>;
+  title: string;
+  icon: Generated<string>;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+export interface HospitalsTable {
+  id: Generated<number>;
+  name: string;
+  picture: Generated<string>;
+  main_image: Generated<string>;
+  level_name: Generated<string>;
+  type_name: Generated<string>;
+  address: Generated<string>;
+  intro: Generated<string>;
+  phone: Generated<string>;
+  latitude: number | null;
+  longitude: number | null;
+  city_id: number | null;
+  status: Generated<number>;
+  sort: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Prices in fen. `hospital_id` null: a platform project. */
+export interface ProjectsTable {
+  id: Generated<number>;
+  hospital_id: number | null;
+  category_id: number;
+  service_type: number;
+  title: string;
+  subtitle: Generated<string>;
+  description: Generated<string>;
+  icon: Generated<string>;
+  main_image: Generated<string>;
+  /** JSON array of picture URLs */
+  images: Generated<string>;
+  price: number;
+  original_price: Generated<number>;
+  /** 0 when the project has no discount */
+  discount_price: Generated<number>;
+  /** 1 次, 2 天, 3 小时 */
+  price_unit: Generated<number>;
+  price_unit_text: Generated<string>;
+  sold: Generated<number>;
+  is_member_insure: Generated<number>;
+  is_recommend: Generated<number>;
+  service_content: Generated<string>;
+  points_for_attention: Generated<string>;
+  common_issues: Generated<string>;
+  status: Generated<number>;
+  sort: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProjectIdentitiesTable { project_id: number; identity_id: number }
+
+export interface ProjectGoodsTable {
+  id: Generated<number>;
+  project_id: number;
+  title: string;
+  price: number;
+  picture: Generated<string>;
+  description: Generated<string>;
+  group_name: Generated<string>;
+  is_required: Generated<number>;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  hospital_id: Generated<number>;
+  title: Generated<string>;
+  image: string;
+  /** 1 web page, 2 in-app route */
+  link_type: Generated<number>;
+  link: Generated<string>;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+export interface AdvertisingSlotsTable {
+  id: Generated<number>;
+  hospital_id: Generated<number>;
+  /** 1..3 */
+  position: number;
+  title: Generated<string>;
+  cover_image: string;
+  path: Generated<string>;
+  status: Generated<number>;
+}
+
+export interface BookingBubblesTable {
+  id: Generated<number>;
+  project_id: number | null;
+  mobile: string;
+  bubble_text: string;
+  sort: Generated<number>;
+  status: Generated<number>;
+  created_at: string;
+}
+
+export interface DiseaseLabelsTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+/** `id` is the six-digit city code; `name` without the trailing "市". */
+export interface ServiceCitiesTable {
+  id: number;
+  name: string;
+  initial: string;
+  is_hot: Generated<number>;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+/** level 1 province (parent_code ''), 2 city, 3 district. */
+export interface AreasTable { code: string; parent_code: string; name: string; level: number }
+
+// Content
+
+export interface HelpCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+export interface HelpArticlesTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  content: Generated<string>;
+  sort: Generated<number>;
+  status: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** key: user_service, user_privacy, cancel_rule */
+export interface AgreementsTable { key: string; title: string; content: string; updated_at: string }
+
+export interface CancelReasonsTable {
+  id: Generated<number>;
+  group_name: string;
+  name: string;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+export interface EvaluationLevelsTable {
+  id: Generated<number>;
+  name: string;
+  score: number;
+  sort: Generated<number>;
+}
+
+export interface EvaluationTagsTable {
+  id: Generated<number>;
+  level_id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+// Members
+
+export interface NursesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  hospital_id: Generated<number>;
+  city_id: number | null;
+  realname: string;
+  gender: Generated<number>;
+  avatar: Generated<string>;
+  title: Generated<string>;
+  intro: Generated<string>;
+  years: Generated<number>;
+  score: Generated<number>;
+  service_count: Generated<number>;
+  /** the real number; users see only a relay number */
+  mobile: Generated<string>;
+  uni_id: string;
+  status: Generated<number>;
+  sort: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  hospital_id: Generated<number>;
+  name: Generated<string>;
+  phone: Generated<string>;
+  province_id: Generated<string>;
+  province_name: Generated<string>;
+  city_id: Generated<string>;
+  city_name: Generated<string>;
+  region_id: Generated<string>;
+  region_name: Generated<string>;
+  address: string;
+  addressc: Generated<string>;
+  latitude: number | null;
+  longitude: number | null;
+  is_default: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Service recipients; the ID number only as ciphertext (lib/crypto encryptText). */
+export interface VisitorsTable {
+  id: Generated<number>;
+  user_id: number;
+  hospital_id: Generated<number>;
+  name: string;
+  gender: Generated<number>;
+  mobile: Generated<string>;
+  identity_card_num_enc: Generated<string>;
+  /** keyed hash of the ID number, to find duplicates */
+  identity_card_hash: Generated<string>;
+  birthday: Generated<string>;
+  age: Generated<number>;
+  is_adult: Generated<number>;
+  /** 1 父母, 2 本人, 3 子女, 4 兄弟姐妹, 5 其他 */
+  relation: Generated<number>;
+  medical_history: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The booking list; hospital_id 0 in platform mode. */
+export interface CartItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  hospital_id: Generated<number>;
+  project_id: number;
+  num: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: Generated<number>;
+  module: Generated<number>;
+  keyword: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FaceVerificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  /** 0 waiting, 1 passed, 2 failed */
+  state: Generated<number>;
+  created_at: string;
+  expires_at: number;
+  finished_at: string | null;
+}
+
+export interface PhoneBindingsTable {
+  id: Generated<number>;
+  user_id: number;
+  nurse_id: number | null;
+  order_id: number | null;
+  phone_a: string;
+  phone_b: string;
+  secret_no: string;
+  created_at: string;
+  expires_at: number;
+}
+
+// Coupons and orders (amounts in fen)
+
+export interface CouponTemplatesTable {
+  id: Generated<number>;
+  name: string;
+  type_text: Generated<string>;
+  /** 1 fixed reduction, 2 rate */
+  discount_type: number;
+  reduce_amount: Generated<number>;
+  /** percent the user pays with a rate coupon: 85 = 8.5折 */
+  pay_rate: Generated<number>;
+  threshold_amount: Generated<number>;
+  max_discount_amount: Generated<number>;
+  /** 0 no limit, 1 period, 2 days from issue */
+  use_time_type: Generated<number>;
+  use_time_start: string | null;
+  use_time_end: string | null;
+  use_time_value: Generated<number>;
+  use_rule: Generated<string>;
+  /** 0 every project, 1 listed projects */
+  scope: Generated<number>;
+  hospital_id: Generated<number>;
+  is_claimable: Generated<number>;
+  total_count: Generated<number>;
+  issued_count: Generated<number>;
+  per_user_limit: Generated<number>;
+  status: Generated<number>;
+  sort: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CouponTemplateProjectsTable { template_id: number; project_id: number }
+
+export interface UserCouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  template_id: number;
+  source: Generated<string>;
+  /** 0 unused, 1 used, 2 voided */
+  status: Generated<number>;
+  valid_from: string | null;
+  valid_to: string | null;
+  /** unique: one coupon, one order */
+  used_order_id: number | null;
+  used_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RedeemCodesTable {
+  id: Generated<number>;
+  code: string;
+  template_id: number;
+  expires_at: string | null;
+  used_by: number | null;
+  used_at: string | null;
+  user_coupon_id: number | null;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_num: string;
+  user_id: number;
+  hospital_id: Generated<number>;
+  parent_order_id: number | null;
+  source: Generated<string>;
+  is_shop_order: Generated<number>;
+  service_type: Generated<number>;
+  is_remote: Generated<number>;
+  channel_code: Generated<string>;
+  address_id: number | null;
+  /** JSON of the address as ordered */
+  address_snapshot: Generated<string>;
+  visit_id: number | null;
+  /** JSON of the recipient as ordered, ID number masked */
+  visit_snapshot: Generated<string>;
+  mobile: Generated<string>;
+  visit_date: string;
+  visit_date_text: Generated<string>;
+  demand: Generated<string>;
+  disease_labels: Generated<string>;
+  disease_desc: Generated<string>;
+  service_amount: Generated<number>;
+  goods_amount: Generated<number>;
+  total_amount: Generated<number>;
+  discount_amount: Generated<number>;
+  payable_amount: Generated<number>;
+  paid_amount: Generated<number>;
+  coupon_id: number | null;
+  /** 1..10 */
+  audit: Generated<number>;
+  is_pay: Generated<number>;
+  is_refund: Generated<number>;
+  /** epoch ms */
+  pay_deadline: number;
+  chaperon_id: number | null;
+  cancel_reason: Generated<string>;
+  refund_reason: Generated<string>;
+  pay_date: string | null;
+  accepted_at: string | null;
+  started_at: string | null;
+  finished_date: string | null;
+  cancelled_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderProjectsTable {
+  id: Generated<number>;
+  order_id: number;
+  project_id: number | null;
+  cart_item_id: number | null;
+  title: string;
+  icon: Generated<string>;
+  main_image: Generated<string>;
+  service_type: Generated<number>;
+  price: number;
+  num: Generated<number>;
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>;
+  order_id: number;
+  project_id: number | null;
+  goods_id: number | null;
+  title: string;
+  price: number;
+  num: Generated<number>;
+}
+
+export interface OrderPicturesTable {
+  id: Generated<number>;
+  order_id: number;
+  url: string;
+  sort: Generated<number>;
+}
+
+export interface OrderStatusLogsTable {
+  id: Generated<number>;
+  order_id: number;
+  from_audit: number | null;
+  to_audit: number;
+  actor: string;
+  note: Generated<string>;
+  created_at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  out_trade_no: string;
+  amount: number;
+  coupon_id: number | null;
+  discount_amount: Generated<number>;
+  chaperon_id: number | null;
+  /** created, paid, closed */
+  state: Generated<string>;
+  prepay_id: Generated<string>;
+  transaction_id: string | null;
+  paid_at: string | null;
+  notify_processed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** status 1 waiting, 2 refunded, 3 refused, 4 withdrawn */
+export interface OrderCancelsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  cancel_num: string;
+  cancel_type: Generated<number>;
+  reason_id: number | null;
+  reason_name: Generated<string>;
+  order_audit: number;
+  status: Generated<number>;
+  decided_at: string | null;
+  revoked_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  cancel_id: number | null;
+  payment_id: number | null;
+  out_refund_no: string;
+  amount: number;
+  /** pending, success, failed */
+  state: Generated<string>;
+  recv_account: Generated<string>;
+  submitted_at: string;
+  refund_date: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EvaluationsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  chaperon_id: number | null;
+  level_id: number | null;
+  score: number;
+  tag_ids: Generated<string>;
+  tag_names: Generated<string>;
+  content: Generated<string>;
+  pictures: Generated<string>;
+  hospital_score1: Generated<number>;
+  hospital_score2: Generated<number>;
+  hospital_desc: Generated<string>;
+  source: Generated<string>;
+  created_at: string;
+}
+
+// Messages
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** nurse or kefu */
+  peer_type: string;
+  nurse_id: number | null;
+  peer_uid: string;
+  order_id: number | null;
+  hospital_id: Generated<number>;
+  title: Generated<string>;
+  last_msg_note: Generated<string>;
+  /** epoch ms */
+  update_time: number;
+  user_unread: Generated<number>;
+  peer_unread: Generated<number>;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  from_uid: string;
+  to_uid: string;
+  type: string;
+  text: Generated<string>;
+  body: Generated<string>;
+  about_msg_id: number | null;
+  hospital_id: Generated<number>;
+  order_id: number | null;
+  unique_id: Generated<string>;
+  is_read: Generated<number>;
+  is_revoke: Generated<number>;
+  client_create_time: number;
+  create_time: number;
+}
+
+export interface SystemNoticesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  title: string;
+  content: Generated<string>;
+  is_read: Generated<number>;
+  created_at: string;
+}
+
 export interface DB {
   app_meta: AppMetaTable;
   users: UsersTable;
   sessions: SessionsTable;
   settings: SettingsTable;
+  service_identities: ServiceIdentitiesTable;
+  service_types: ServiceTypesTable;
+  project_categories: ProjectCategoriesTable;
+  hospitals: HospitalsTable;
+  projects: ProjectsTable;
+  project_identities: ProjectIdentitiesTable;
+  project_goods: ProjectGoodsTable;
+  banners: BannersTable;
+  advertising_slots: AdvertisingSlotsTable;
+  booking_bubbles: BookingBubblesTable;
+  disease_labels: DiseaseLabelsTable;
+  service_cities: ServiceCitiesTable;
+  areas: AreasTable;
+  help_categories: HelpCategoriesTable;
+  help_articles: HelpArticlesTable;
+  agreements: AgreementsTable;
+  cancel_reasons: CancelReasonsTable;
+  evaluation_levels: EvaluationLevelsTable;
+  evaluation_tags: EvaluationTagsTable;
+  nurses: NursesTable;
+  addresses: AddressesTable;
+  visitors: VisitorsTable;
+  cart_items: CartItemsTable;
+  search_history: SearchHistoryTable;
+  face_verifications: FaceVerificationsTable;
+  phone_bindings: PhoneBindingsTable;
+  coupon_templates: CouponTemplatesTable;
+  coupon_template_projects: CouponTemplateProjectsTable;
+  user_coupons: UserCouponsTable;
+  redeem_codes: RedeemCodesTable;
+  orders: OrdersTable;
+  order_projects: OrderProjectsTable;
+  order_goods: OrderGoodsTable;
+  order_pictures: OrderPicturesTable;
+  order_status_logs: OrderStatusLogsTable;
+  payments: PaymentsTable;
+  order_cancels: OrderCancelsTable;
+  refunds: RefundsTable;
+  evaluations: EvaluationsTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  system_notices: SystemNoticesTable;
 }

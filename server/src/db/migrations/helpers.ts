@@ -18,3 +18,15 @@ export function withTimes<T extends string>(table: CreateTableBuilder<T, any>): 
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull());
 }
+
+/** An index named after its table and columns; `unique` for identity constraints. */
+export async function addIndex(db: Kysely<any>, table: string, columns: string[], unique = false): Promise<void> {
+  const name = `${table}_${columns.join('_')}${unique ? '_unique' : ''}`;
+  const builder = db.schema.createIndex(name).on(table).columns(columns);
+  await (unique ? builder.unique() : builder).execute();
+}
+
+/** Drops tables in the order given (children before parents). */
+export async function dropTables(db: Kysely<any>, tables: string[]): Promise<void> {
+  for (const t of tables) await db.schema.dropTable(t).ifExists().execute();
+}

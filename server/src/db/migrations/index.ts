@@ -1,7 +1,17 @@
 import type { Migration } from 'kysely';
 import * as core from './20261223_0001_core';
+import * as catalog from './20261223_0002a_catalog';
+import * as content from './20261223_0002b_content';
+import * as member from './20261223_0002c_member';
+import * as orders from './20261223_0002d_orders';
+import * as messages from './20261223_0002e_messages';
 
 /** In order; a landed migration is never edited, later changes come as new entries. */
 export const migrations: Record<string, Migration> = {
   '20261223_0001_core': core,
+  '20261223_0002a_catalog': catalog,
+  '20261223_0002b_content': content,
+  '20261223_0002c_member': member,
+  '20261223_0002d_orders': orders,
+  '20261223_0002e_messages': messages,
 };
