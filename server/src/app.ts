@@ -36,7 +36,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const settings = opts.settings ?? loadSettings();
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema });
   await migrateToLatest(database.db);
-  const providers = { ...createProviders(settings), ...opts.providers };
+  const providers = { ...createProviders(settings, database.db), ...opts.providers };
   const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, providers };
   if (settings.seed) await seedIfEmpty(ctx);
   await ensurePublicFiles(ctx);

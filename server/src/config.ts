@@ -43,6 +43,8 @@ export interface Settings {
   seed: boolean;
   /** Key the map stand-in accepts, as the map web service issues one per app. */
   mapKey: string;
+  /** Number the carrier one-click stand-in reports for this device. */
+  carrierTestMobile: string;
 }
 
 function env(name: string, fallback: string): string {
@@ -88,6 +90,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     sessionDays: envInt('SESSION_DAYS', 30),
     seed: env('SEED', '1') !== '0',
     mapKey: env('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
+    carrierTestMobile: env('CARRIER_TEST_MOBILE', '13800138000'),
   };
   return {
     ...base,

@@ -37,6 +37,37 @@ export interface SessionsTable {
 
 export interface SettingsTable { hospital_id: number; key: string; value: string }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  code_hash: string;
+  client_key: string;
+  day: string;
+  sent_ms: number;
+  expires_ms: number;
+  tries: Generated<number>;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface SandboxSmsMessagesTable {
+  id: Generated<number>;
+  mobile: string;
+  code: string;
+  text: string;
+  sent_at: string;
+}
+
+export interface PushClientsTable { user_id: number; cid: string; updated_at: string }
+
+export interface AccountCancellationsTable {
+  id: Generated<number>;
+  user_id: number;
+  status: Generated<string>;
+  created_at: string;
+  handled_at: string | null;
+}
+
 // Catalog
 
 export interface ServiceIdentitiesTable {
@@ -608,6 +639,10 @@ export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
   settings: SettingsTable;
+  sms_codes: SmsCodesTable;
+  sandbox_sms_messages: SandboxSmsMessagesTable;
+  push_clients: PushClientsTable;
+  account_cancellations: AccountCancellationsTable;
   service_identities: ServiceIdentitiesTable;
   service_types: ServiceTypesTable;
   project_categories: ProjectCategoriesTable;

@@ -1,14 +1,37 @@
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import type { Settings } from '../config';
+import type { DB } from '../db/types';
+import { SandboxCarrierLogin, type CarrierLogin } from './carrier';
+import { SandboxSmsGateway, type SmsGateway } from './sms';
 import { LocalObjectStorage, type ObjectStorage } from './storage';
+import { StsService } from './sts';
+import { SandboxWechatAuth, type WechatAuth } from './wechat';
 
 /** The outside services the backend calls; each has a sandbox implementation used here by default. */
 export interface Providers {
   storage: ObjectStorage;
+  sms: SmsGateway;
+  wechat: WechatAuth;
+  carrier: CarrierLogin;
+  sts: StsService;
 }
 
-export function createProviders(settings: Settings): Providers {
+export function createProviders(settings: Settings, db: Kysely<DB>): Providers {
   return {
     storage: new LocalObjectStorage(path.join(settings.dataDir, 'storage', settings.storage.bucket), settings.storage.bucketUrl),
+    sms: new SandboxSmsGateway(db),
+    wechat: sandboxWechat(settings),
+    carrier: sandboxCarrier(settings),
+    sts: new StsService(settings.storage.accessKeySecret, settings.appSecret, settings.storage.stsSeconds),
   };
+}
+
+/** The stand-ins' own views of WeChat and the carrier; their tokens verify on every instance. */
+export function sandboxWechat(settings: Settings): SandboxWechatAuth {
+  return new SandboxWechatAuth(settings.appSecret, `${settings.publicUrl}/sandbox/wechat/avatar`);
+}
+
+export function sandboxCarrier(settings: Settings): SandboxCarrierLogin {
+  return new SandboxCarrierLogin(settings.appSecret, settings.carrierTestMobile);
 }

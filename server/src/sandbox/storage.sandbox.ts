@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { fail } from '../http/envelope';
 import { isSafeKey } from '../providers/storage';
 import { buildCityTable } from './city-table';
+import { parseResize, resizeImage } from './storage-upload.sandbox';
 
 const TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -32,9 +33,17 @@ export async function storageSandbox(app: FastifyInstance, ctx: AppContext): Pro
     if (!isSafeKey(key)) return reply.code(403).send(fail(403, '非法的文件路径'));
     const body = await ctx.providers.storage.get(key);
     if (!body) return reply.code(404).send(fail(404, '文件不存在'));
-    reply.header('content-type', TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream');
     reply.header('access-control-allow-origin', '*');
     reply.header('cache-control', 'public, max-age=300');
+    const process = (req.query as Record<string, unknown>)['x-oss-process'];
+    if (typeof process === 'string') {
+      const spec = parseResize(process);
+      const out = spec && (await resizeImage(body, path.extname(key).toLowerCase(), spec));
+      if (!out) return reply.code(400).send(fail(400, '不支持的图片处理参数'));
+      reply.header('content-type', out.type);
+      return reply.send(out.body);
+    }
+    reply.header('content-type', TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream');
     return reply.send(body);
   });
 }

@@ -5,6 +5,7 @@ import * as content from './20261223_0002b_content';
 import * as member from './20261223_0002c_member';
 import * as orders from './20261223_0002d_orders';
 import * as messages from './20261223_0002e_messages';
+import * as account from './20261223_0003_account';
 
 /** In order; a landed migration is never edited, later changes come as new entries. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0002c_member': member,
   '20261223_0002d_orders': orders,
   '20261223_0002e_messages': messages,
+  '20261223_0003_account': account,
 };

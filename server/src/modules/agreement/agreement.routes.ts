@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context';
+import { BusinessError, Codes, ok } from '../../http/envelope';
+
+const PATHS: Record<string, string> = {
+  '/agreement/user/service': 'user_service',
+  '/agreement/user/privacy': 'user_privacy',
+};
+
+export async function agreementRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  for (const [path, key] of Object.entries(PATHS)) {
+    app.get(path, async () => {
+      const row = await ctx.db.selectFrom('agreements').select(['title', 'content']).where('key', '=', key).executeTakeFirst();
+      if (!row) throw new BusinessError(Codes.notFound, '协议不存在');
+      return ok(row);
+    });
+  }
+}
