@@ -1,0 +1,262 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadSettings } from '../src/config';
+import { loginAs, startTestServer, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => s.close());
+afterEach(() => vi.useRealTimers());
+
+let seq = 0;
+/** A fresh login-valid number per test, so the per-number limits of one test do not touch another. */
+const freshMobile = () => `1358${String(1_000_000 + seq++).slice(-7)}`;
+
+const login = (params: Record<string, string | number>, token?: string) => s.call('POST', '/api/user/login', params, token);
+
+async function latestCode(server: TestServer, mobile: string): Promise<string> {
+  const inbox = await server.call('GET', '/sandbox/sms/messages', { mobile });
+  return inbox.body.data[0].code;
+}
+
+async function sendAndRead(server: TestServer, mobile: string): Promise<string> {
+  const sent = await server.call('POST', '/api/user/login', { action: 'sendsms', mobile });
+  expect(sent.body.code).toBe(200);
+  return latestCode(server, mobile);
+}
+
+/** Moves the clock the backend reads, leaving real timers to the database drivers. */
+function shiftClock(ms: number) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + ms);
+}
+
+describe('SMS code login', () => {
+  it('sends a six-digit code and logs a new user in with it, recording channel and hospital', async () => {
+    const mobile = freshMobile();
+    const hospital = await s.ctx.db
+      .insertInto('hospitals')
+      .values({ name: '测试医院', created_at: '2026-01-01 00:00:00', updated_at: '2026-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const code = await sendAndRead(s, mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    const inbox = await s.call('GET', '/sandbox/sms/messages', { mobile });
+    expect(inbox.body.data[0]).toMatchObject({ mobile, text: `【Velmora】您的验证码是${code}，5分钟内有效。请勿泄露给他人。` });
+
+    const res = await login({ action: 'smslogin', mobile, captcha: code, hospital_id: hospital.id, channel_code: 'EBQXRS0YVE', cid: 'cid-1' });
+    expect(res.body).toMatchObject({ code: 200, data: { has_preferences: '0' } });
+    expect(res.body.data.token.length).toBeGreaterThanOrEqual(22);
+    expect(res.body.data.uni_token_expired).toBeGreaterThan(Date.now());
+    const user = await s.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ username: `${mobile.slice(0, 3)}****${mobile.slice(-4)}`, channel_code: 'EBQXRS0YVE', hospital_id: hospital.id });
+
+    const me = await s.call('GET', '/api/member/currentUser', {}, res.body.data.token);
+    expect(me.body.data.id).toBe(user.id);
+
+    // The code is kept only as a keyed hash.
+    const rows = await s.ctx.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', mobile).execute();
+    expect(rows.every((r) => !r.code_hash.includes(code))).toBe(true);
+
+    // A later login of the same number is the same user with a new session.
+    shiftClock(61_000);
+    const again = await login({ action: 'smslogin', mobile, captcha: await sendAndRead(s, mobile) });
+    expect(again.body.code).toBe(200);
+    expect(again.body.data.token).not.toBe(res.body.data.token);
+    expect((await s.call('GET', '/api/member/currentUser', {}, again.body.data.token)).body.data.id).toBe(user.id);
+  });
+
+  it.each([
+    ['a 10-digit number', '1381234567', 'smslogin'],
+    ['the 154 prefix', '15412345678', 'smslogin'],
+    ['the 194 prefix', '19412345678', 'smslogin'],
+    ['the 142 prefix', '14212345678', 'smslogin'],
+    ['the 12 prefix', '12812345678', 'sendsms'],
+    ['letters', '1381234567a', 'sendsms'],
+  ])('refuses %s', async (_label, mobile, action) => {
+    const res = await login({ action, mobile, captcha: '123456' });
+    expect(res.body.code).not.toBe(200);
+    expect(res.body.msg).toBe('请输入正确格式的手机号');
+  });
+
+  it('accepts a 195 number for login and a 142 number for a code (the binding rule)', async () => {
+    const code = await sendAndRead(s, '19512345678');
+    expect((await login({ action: 'smslogin', mobile: '19512345678', captcha: code })).body.code).toBe(200);
+    expect((await login({ action: 'sendsms', mobile: '14212345678' })).body.code).toBe(200);
+  });
+
+  it('answers the same whether or not the number has an account', async () => {
+    const { user } = await loginAs(s, { mobile: freshMobile() });
+    const known = await login({ action: 'sendsms', mobile: user.mobile! });
+    const unknown = await login({ action: 'sendsms', mobile: freshMobile() });
+    expect(known.body).toEqual(unknown.body);
+  });
+
+  it('voids a code after five wrong tries, and a right code works only once', async () => {
+    const mobile = freshMobile();
+    const code = await sendAndRead(s, mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const msgs: string[] = [];
+    for (let i = 0; i < 5; i++) msgs.push((await login({ action: 'smslogin', mobile, captcha: wrong })).body.msg);
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect((await login({ action: 'smslogin', mobile, captcha: code })).body.code).not.toBe(200);
+
+    const other = freshMobile();
+    const once = await sendAndRead(s, other);
+    expect((await login({ action: 'smslogin', mobile: other, captcha: once })).body.code).toBe(200);
+    expect((await login({ action: 'smslogin', mobile: other, captcha: once })).body.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('refuses an empty code, a code of another number and an expired code', async () => {
+    const a = freshMobile();
+    const b = freshMobile();
+    const codeA = await sendAndRead(s, a);
+    await sendAndRead(s, b);
+    expect((await login({ action: 'smslogin', mobile: a, captcha: '' })).body.msg).toBe('请输入验证码');
+    const crossed = await login({ action: 'smslogin', mobile: b, captcha: codeA });
+    // codeA may equal b's code by chance (one in a million); only a refusal is meaningful here.
+    if (codeA !== (await latestCode(s, b))) expect(crossed.body.code).not.toBe(200);
+
+    shiftClock(301_000);
+    expect((await login({ action: 'smslogin', mobile: a, captcha: codeA })).body.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('a new code replaces the old one', async () => {
+    const mobile = freshMobile();
+    const first = await sendAndRead(s, mobile);
+    shiftClock(61_000);
+    const second = await sendAndRead(s, mobile);
+    if (first !== second) expect((await login({ action: 'smslogin', mobile, captcha: first })).body.code).not.toBe(200);
+    expect((await login({ action: 'smslogin', mobile, captcha: second })).body.code).toBe(200);
+  });
+
+  it('limits resends to one a minute per number', async () => {
+    const mobile = freshMobile();
+    await sendAndRead(s, mobile);
+    const soon = await login({ action: 'sendsms', mobile });
+    expect(soon.body.code).toBe(429);
+    expect(soon.body.msg).toMatch(/^验证码发送太频繁，请\d+秒后再试$/);
+    shiftClock(61_000);
+    expect((await login({ action: 'sendsms', mobile })).body.code).toBe(200);
+  });
+});
+
+describe('daily caps', () => {
+  let c: TestServer;
+  beforeAll(async () => {
+    c = await startTestServer({ sms: { ...loadSettings().sms, resendSeconds: 0, dailyPerMobile: 2, dailyPerClient: 3 } });
+  });
+  afterAll(async () => c.close());
+
+  const send = (mobile: string, ip = '127.0.0.1') =>
+    c.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: ip, payload: { action: 'sendsms', mobile } }).then((r) => JSON.parse(r.body));
+
+  it('caps codes per number and per client address and day', async () => {
+    expect((await send('13900000001')).code).toBe(200);
+    expect((await send('13900000001')).code).toBe(200);
+    const third = await send('13900000001');
+    expect(third).toMatchObject({ code: 429, msg: '今日获取验证码次数已达上限，请明天再试' });
+
+    // The same client has one send left for other numbers, then none.
+    expect((await send('13900000002')).code).toBe(200);
+    expect((await send('13900000003')).code).toBe(429);
+    // Another client is not affected.
+    expect((await send('13900000003', '10.1.2.3')).code).toBe(200);
+  });
+});
+
+describe('carrier one-click login', () => {
+  it('logs in the number the carrier reports, and refuses forged or foreign grants', async () => {
+    const number = await s.call('GET', '/sandbox/carrier/number');
+    expect(number.body.data.masked).toBe('138****8000');
+    const grant = (await s.call('POST', '/sandbox/carrier/authorize')).body.data;
+    expect(grant.access_token).not.toContain('13800138000');
+
+    const ok = await login({ action: 'quicklogin', ...grant });
+    expect(ok.body).toMatchObject({ code: 200, data: { has_preferences: '0' } });
+    const me = await s.call('GET', '/api/member/currentUser', {}, ok.body.data.token);
+    expect(me.body.data.mobile).toBe('13800138000');
+
+    for (const params of [
+      { access_token: grant.access_token, openid: 'c-someone-else' },
+      { access_token: `${grant.access_token.slice(0, -2)}xx`, openid: grant.openid },
+      { access_token: '', openid: grant.openid },
+    ]) {
+      expect((await login({ action: 'quicklogin', ...params })).body.code).toBe(401);
+    }
+    shiftClock(6 * 60_000);
+    expect((await login({ action: 'quicklogin', ...grant })).body.code).toBe(401);
+  });
+});
+
+describe('WeChat login and phone binding', () => {
+  const accounts = async () => (await s.call('GET', '/sandbox/wechat/accounts')).body.data as Array<{ id: string; has_phone: boolean }>;
+  const authorize = async (account: string) => (await s.call('POST', '/sandbox/wechat/authorize', { account })).body.data;
+
+  it('logs a WeChat account in, has it bind a number, and then knows the number', async () => {
+    const list = await accounts();
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    const acc = list.find((a) => a.id === 'wx-zhou')!;
+    expect(acc.has_phone).toBe(false);
+
+    const grant = await authorize('wx-zhou');
+    const first = await login({ action: 'appwxlogin', ...grant });
+    expect(first.body).toMatchObject({ code: 200, data: { mobile: '', has_preferences: '0' } });
+    const token = first.body.data.token;
+    const me = (await s.call('GET', '/api/member/currentUser', {}, token)).body.data;
+    expect(me.username).toBe('周建国');
+
+    const mobile = freshMobile();
+    const code = await sendAndRead(s, mobile);
+    const bound = await login({ action: 'appbindphone', mobile, captcha: code, openid: grant.openid, unionid: grant.unionid, id: me.id }, token);
+    expect(bound.body.code).toBe(200);
+    expect(bound.body.data.data.status.user_info).toMatchObject({ uni_id: `u${me.id}` });
+    expect(bound.body.data.data.status.user_info.uni_token_expired).toBeGreaterThan(Date.now());
+    expect((await accounts()).find((a) => a.id === 'wx-zhou')!.has_phone).toBe(true);
+
+    // The next WeChat login of this account goes straight in.
+    const next = await login({ action: 'appwxlogin', ...(await authorize('wx-zhou')) });
+    expect(next.body.data.mobile).not.toBe('');
+    expect(next.body.data.token).not.toBe(token);
+  });
+
+  it('refuses an openid that is not the one behind the token, and a made-up token', async () => {
+    const grant = await authorize('wx-lin');
+    const other = await authorize('wx-chen');
+    for (const params of [
+      { access_token: grant.access_token, openid: other.openid, unionid: other.unionid },
+      { access_token: 'forged.token', openid: grant.openid, unionid: grant.unionid },
+    ]) {
+      const res = await login({ action: 'appwxlogin', ...params });
+      expect(res.body).toMatchObject({ code: 401, msg: '微信授权已失效，请重新登录' });
+    }
+  });
+
+  it('binds only the session user, and never a number of another account', async () => {
+    const grant = await authorize('wx-he');
+    expect(grant.unionid).toBe('');
+    const wx = await login({ action: 'appwxlogin', ...grant });
+    const token = wx.body.data.token;
+    const self = (await s.call('GET', '/api/member/currentUser', {}, token)).body.data;
+
+    const taken = await loginAs(s, { mobile: freshMobile() });
+    const refused = await login({ action: 'appbindphone', mobile: taken.user.mobile!, captcha: await sendAndRead(s, taken.user.mobile!), id: self.id }, token);
+    expect(refused.body).toMatchObject({ code: 409, msg: '该手机号已绑定其他账号', data: { msg: '该手机号已绑定其他账号' } });
+
+    // An id of another user binds the session user all the same; the other stays untouched.
+    const victim = await loginAs(s, { mobile: null });
+    const mobile = freshMobile();
+    const res = await login({ action: 'appbindphone', mobile, captcha: await sendAndRead(s, mobile), id: victim.user.id }, token);
+    expect(res.body.code).toBe(200);
+    const rows = await s.ctx.db.selectFrom('users').select(['id', 'mobile']).where('id', 'in', [self.id, victim.user.id]).execute();
+    expect(rows.find((r) => r.id === self.id)!.mobile).toBe(mobile);
+    expect(rows.find((r) => r.id === victim.user.id)!.mobile).toBeNull();
+
+    const noSession = await login({ action: 'appbindphone', mobile: freshMobile(), captcha: '123456' });
+    expect(noSession.body).toMatchObject({ code: 401, data: { msg: '请先登录' } });
+    const badCode = await login({ action: 'appbindphone', mobile: freshMobile(), captcha: '123456' }, victim.token);
+    expect(badCode.body.data.msg).toBe(badCode.body.msg);
+    expect(badCode.body.code).not.toBe(200);
+  });
+});
