@@ -39,16 +39,33 @@ function purifier(): typeof DOMPurify {
   return DOMPurify;
 }
 
+// Anything that can still run after sanitising means the DOM under the sanitiser misbehaved
+// (some embedded or emulated DOMs do); the article is then shown as plain text instead.
+const EXECUTABLE = /<\s*(?:script|iframe|object|embed|form|style)\b|\son[a-z]+\s*=|javascript:/i;
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function plainText(html: string): string {
+  const text = html
+    .replace(/<\s*(script|style)\b[\s\S]*?<\s*\/\s*\1\s*>/gi, '')
+    .replace(/<\s*(br|\/p|\/div|\/li|\/h[1-6])\b[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, '');
+  return escapeText(text).replace(/\n+/g, '<br>');
+}
+
 /** Sanitised HTML, safe for v-html. Non-text input gives the empty text. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return purifier().sanitize(html, {
+  const clean = purifier().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOWED_URI_REGEXP: ALLOWED_URI,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
   }) as string;
+  return EXECUTABLE.test(clean) ? plainText(clean) : clean;
 }
 
 /** Renders backend HTML after sanitising it; the only way our screens show such HTML. */
