@@ -24,6 +24,9 @@ export const HOSTED_PAGES = [
 
 export const MESSAGE_TAB = '/pages/message/message';
 
+/** Hosted pages size their sections against the tab bar: `inject(TABBAR_HEIGHT_KEY)` gives a Ref<number> of px (also passed as the `tabbarHeight` prop). */
+export const TABBAR_HEIGHT_KEY = 'tabbarHeight';
+
 /**
  * The lazy component of a hosted page, or undefined for a path the shell does not host or
  * whose page has not been written yet (the shell then shows only the tab bar).
