@@ -35,7 +35,7 @@ const BODY_LIMIT = 1024 * 1024;
 export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const settings = opts.settings ?? loadSettings();
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema });
-  await migrateToLatest(database.db);
+  await migrateToLatest(database.db, opts.schema);
   const providers = { ...createProviders(settings, database.db), ...opts.providers };
   const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, providers };
   if (settings.seed) await seedIfEmpty(ctx);
