@@ -186,13 +186,21 @@ describe('route table', () => {
     expect(isBuilt('/pages/guide-page/guide-page')).toBe(true);
   });
 
-  it('the "not built yet" screen says so and its back arrow goes back', async () => {
+  it('the "not built yet" screen says so and goes back; it draws its own bar only on own-bar routes', async () => {
     const NotBuilt = (await import('@/pages/not-built/not-built.vue')).default;
     tp = installTestPlatform();
     tp.setStack(['/pages/spa-page/spa-page']);
     pinia = createPinia();
     setActivePinia(pinia);
-    const s = await mountScreen(NotBuilt, { platform: tp, path: '/orderPage/coupon/coupon', global: { plugins: [pinia] } });
+    const own = await mountScreen(NotBuilt, { platform: tp, path: '/orderPage/submitOrder/submitOrder', global: { plugins: [pinia] } });
+    expect(own.wrapper.text()).toContain('该页面尚在建设中');
+    await own.wrapper.find('.not-built__back').trigger('click');
+    expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+    const plain = await mountScreen(NotBuilt, { platform: tp, path: '/orderPage/coupon/coupon', global: { plugins: [pinia] } });
+    expect(plain.wrapper.find('.not-built__back').exists()).toBe(false);
+    await plain.wrapper.find('.not-built__home').trigger('click');
+    expect(tp.navigations).toHaveLength(2);
+  });
     expect(s.wrapper.text()).toContain('该页面尚在建设中');
     await s.wrapper.find('.not-built__back').trigger('click');
     expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
