@@ -201,8 +201,4 @@ describe('route table', () => {
     await plain.wrapper.find('.not-built__home').trigger('click');
     expect(tp.navigations).toHaveLength(2);
   });
-    expect(s.wrapper.text()).toContain('该页面尚在建设中');
-    await s.wrapper.find('.not-built__back').trigger('click');
-    expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
-  });
 });
