@@ -50,6 +50,8 @@ export async function sendLoginCode(ctx: AppContext, mobile: string, client: str
       throw new BusinessError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试');
     }
     const stamp = timeText(new Date(now), ctx.settings.timeZone);
+    // Only today's sends count for anything; older rows of this number are dropped as we go.
+    await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('sent_ms', '<', now - 2 * 86_400_000).execute();
     await trx.updateTable('sms_codes').set({ used_at: stamp }).where('mobile', '=', mobile).where('used_at', 'is', null).execute();
     const row = await trx
       .insertInto('sms_codes')
