@@ -1,13 +1,24 @@
 import type { Query } from './types';
 
-/** Splits a screen URL ("/pages/x/x?id=1&a=b", leading "/" optional) into its path and decoded query. */
+/**
+ * Splits a screen URL ("/pages/x/x?id=1&a=b", leading "/" optional) into its path and query.
+ * Query values are handed over as written in the URL, not decoded: a screen that receives an
+ * encoded value (the address convention) decodes it itself, as on the phone.
+ */
 export function parseScreenUrl(url: string): { path: string; query: Query } {
   const qi = url.indexOf('?');
   let path = qi < 0 ? url : url.slice(0, qi);
   if (!path.startsWith('/')) path = `/${path}`;
-  return { path, query: parseQuery(qi < 0 ? '' : url.slice(qi + 1)) };
+  const query: Query = {};
+  for (const part of (qi < 0 ? '' : url.slice(qi + 1)).split('&')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    query[eq < 0 ? part : part.slice(0, eq)] = eq < 0 ? '' : part.slice(eq + 1);
+  }
+  return { path, query };
 }
 
+/** Decoded query of a page URL's search part (without "?"). */
 export function parseQuery(text: string): Query {
   const query: Query = {};
   for (const part of text.split('&')) {
@@ -51,10 +62,10 @@ export function appendQuery(url: string, data: Record<string, unknown> | undefin
   return `${base}${sep}${q}${tail}`;
 }
 
-/** "/path?query" of an entry, the form the hash and the navigation records use. */
+/** "/path?query" of an entry (values as written, see parseScreenUrl), the form the hash uses. */
 export function screenUrl(path: string, query: Query): string {
   const q = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .map(([k, v]) => `${k}=${v}`)
     .join('&');
   return q ? `${path}?${q}` : path;
 }

@@ -1,0 +1,369 @@
+/**
+ * The screen stack of the web platform: entries, their lifecycle, and the browser history that
+ * mirrors them. Every entry stays alive (rendered, hidden) until it is removed; ScreenHost draws
+ * `state.entries` and `state.leaving` and reports back when a screen component has mounted.
+ *
+ * History: one history entry per stack entry, the top one carrying "#<url>" and {vmDepth}. Stack
+ * operations apply at once; history follows in a serial reconcile loop (history.go() is
+ * asynchronous in browsers). A browser back (popstate to a smaller depth) pops screens; a pop
+ * below the oldest depth we know (after a reload) reopens the screen of that history entry as the
+ * only screen, so history and stack stay consistent.
+ */
+import { markRaw, shallowReactive, type Component } from 'vue';
+import { createScreenController, type LifecycleKind, type ScreenController } from '../lifecycle';
+import type { Navigation, RouteDef, ScreenEntry } from '../types';
+import { parseScreenUrl, screenUrl } from '../url';
+
+export const ENTRY_SCREEN = '/pages/guide-page/guide-page';
+const ANIMATION_MS = 280;
+
+export interface HostEntry {
+  entry: ScreenEntry;
+  route: RouteDef;
+  controller: ScreenController;
+  component: Component | null;
+  status: 'loading' | 'ready' | 'error';
+  mounted: boolean;
+  /** Slide animation running on this entry. */
+  anim: 'enter' | 'leave' | 'reveal' | null;
+  /** Pull-down indicator: 0 idle, else the pulled distance in px; 'refreshing' while the screen reloads. */
+  pull: number | 'refreshing';
+}
+
+export interface HistoryLike {
+  readonly state: unknown;
+  /** Current location's hash without "#". */
+  hash(): string;
+  push(state: unknown, hash: string): void;
+  replace(state: unknown, hash: string): void;
+  go(delta: number): void;
+  onPop(listener: (state: unknown, hash: string) => void): void;
+}
+
+export function browserHistory(win: Window = window): HistoryLike {
+  return {
+    get state() {
+      return win.history.state;
+    },
+    hash: () => win.location.hash.replace(/^#/, ''),
+    push: (state, hash) => win.history.pushState(state, '', `#${hash}`),
+    replace: (state, hash) => win.history.replaceState(state, '', `#${hash}`),
+    go: (d) => win.history.go(d),
+    onPop: (l) => win.addEventListener('popstate', (e) => l(e.state, win.location.hash.replace(/^#/, ''))),
+  };
+}
+
+export interface StackOptions {
+  routes: RouteDef[];
+  history?: HistoryLike | null;
+  /** Slide animations; off in tests and for reduced motion. */
+  animate?: boolean;
+  /** Called before a screen is shown for the first time (e.g. to close overlays). */
+  onError?: (err: unknown, kind: LifecycleKind, path: string) => void;
+}
+
+interface HistState {
+  vmDepth: number;
+}
+
+function depthOf(s: unknown): number | null {
+  const d = (s as HistState | null)?.vmDepth;
+  return typeof d === 'number' && d > 0 ? d : null;
+}
+
+export class ScreenStack {
+  readonly state = shallowReactive({ entries: [] as HostEntry[], leaving: [] as HostEntry[], under: null as HostEntry | null });
+  private readonly routes: Map<string, RouteDef>;
+  private readonly history: HistoryLike | null;
+  private readonly animate: boolean;
+  private readonly onError?: StackOptions['onError'];
+  private nextKey = 1;
+  private readonly loaded = new Map<string, Promise<Component>>();
+  /** History depth of the bottom stack entry. */
+  private base = 1;
+  /** History depth we are at (or are going to). */
+  private histDepth = 1;
+  private syncing = false;
+  private dirty = false;
+  private popWaiter: (() => void) | null = null;
+  private pullStop: (() => void) | null = null;
+  private startListeners: Array<() => void> = [];
+  private started = false;
+  private stopped = false;
+
+  constructor(opts: StackOptions) {
+    this.routes = new Map(opts.routes.map((r) => [r.path, r]));
+    this.history = opts.history === undefined ? (typeof window !== 'undefined' ? browserHistory() : null) : opts.history;
+    this.animate = opts.animate ?? true;
+    this.onError = opts.onError;
+  }
+
+  /** Opens the first screen: the one in the hash (a reload or a shared link), else the entry screen. */
+  start(): void {
+    const h = this.history;
+    let url = h ? h.hash() : '';
+    if (!url || !this.routes.has(parseScreenUrl(url).path)) url = ENTRY_SCREEN;
+    const depth = h ? (depthOf(h.state) ?? 1) : 1;
+    this.base = depth;
+    this.histDepth = depth;
+    this.state.entries = [this.create(url)];
+    h?.replace({ vmDepth: depth } satisfies HistState, url);
+    h?.onPop((s, hash) => this.popped(s, hash));
+    this.started = true;
+    this.becomeTop(this.top()!);
+    for (const l of this.startListeners.splice(0)) l();
+  }
+
+  get isStarted(): boolean {
+    return this.started;
+  }
+
+  onStart(l: () => void): void {
+    if (this.started) l();
+    else this.startListeners.push(l);
+  }
+
+  /** The app ends: every screen unloads and no navigation works any more. */
+  quit(): void {
+    this.stopped = true;
+    for (const e of [...this.state.entries].reverse()) this.remove(e);
+    this.state.entries = [];
+    this.state.leaving = [];
+    this.state.under = null;
+  }
+
+  top(): HostEntry | undefined {
+    const e = this.state.entries;
+    return e[e.length - 1];
+  }
+
+  readonly nav: Navigation = {
+    navigateTo: async (url) => {
+      const next = this.create(this.check(url, 'navigateTo'));
+      const prev = this.top();
+      if (prev) this.cover(prev);
+      this.state.entries = [...this.state.entries, next];
+      if (prev && this.animate) this.slide(next, prev);
+      this.becomeTop(next);
+      this.sync();
+    },
+    redirectTo: async (url) => {
+      const next = this.create(this.check(url, 'redirectTo'));
+      const prev = this.top();
+      if (prev) this.remove(prev);
+      this.state.entries = [...this.state.entries.slice(0, -1), next];
+      this.becomeTop(next);
+      this.sync();
+    },
+    reLaunch: async (url) => {
+      const next = this.create(this.check(url, 'reLaunch'));
+      for (const e of [...this.state.entries].reverse()) this.remove(e);
+      this.state.entries = [next];
+      this.becomeTop(next);
+      this.sync();
+    },
+    navigateBack: async (delta = 1) => {
+      this.back(delta, true);
+    },
+    stackSize: () => this.state.entries.length,
+    stack: () => this.state.entries.map((e) => e.entry),
+    stopPullDownRefresh: () => {
+      const t = this.top();
+      if (t && t.pull !== 0) t.pull = 0;
+      this.pullStop?.();
+    },
+  };
+
+  /** ScreenHost: the screen component of `he` has mounted. */
+  mounted(he: HostEntry): void {
+    if (he.mounted || he.controller.unloaded) return;
+    he.mounted = true;
+    he.controller.fire('load');
+    if (this.top() === he) he.controller.fire('show');
+  }
+
+  /** ScreenHost: pull-down released past the threshold on the top screen. */
+  pullDownRefresh(he: HostEntry, onStop?: () => void): void {
+    if (this.top() !== he || !he.route.pullDown) return;
+    he.pull = 'refreshing';
+    this.pullStop = onStop ?? null;
+    he.controller.fire('pullDownRefresh');
+  }
+
+  reachBottom(he: HostEntry): void {
+    if (this.top() === he && he.mounted) he.controller.fire('reachBottom');
+  }
+
+  private check(url: string, kind: string): string {
+    if (this.stopped) throw { errMsg: `${kind}:fail the app has quit` };
+    const { path } = parseScreenUrl(url);
+    if (!this.routes.has(path)) throw { errMsg: `${kind}:fail page "${path}" is not found` };
+    return url;
+  }
+
+  private create(url: string): HostEntry {
+    const { path, query } = parseScreenUrl(url);
+    const route = this.routes.get(path)!;
+    const entry: ScreenEntry = Object.freeze({ path, query: Object.freeze({ ...query }) as ScreenEntry['query'], key: this.nextKey++ });
+    const he = shallowReactive<HostEntry>({
+      entry,
+      route: markRaw(route),
+      controller: markRaw(createScreenController(entry, { onError: this.onError ? (e, k) => this.onError!(e, k, path) : undefined })),
+      component: null,
+      status: 'loading',
+      mounted: false,
+      anim: null,
+      pull: 0,
+    });
+    this.load(he);
+    return he;
+  }
+
+  private load(he: HostEntry): void {
+    const path = he.route.path;
+    let p = this.loaded.get(path);
+    if (!p) {
+      p = he.route.load().then((m) => markRaw((m.default ?? m) as Component));
+      this.loaded.set(path, p);
+      // A failed chunk (network) may be retried by the next opening.
+      p.catch(() => this.loaded.delete(path));
+    }
+    p.then(
+      (c) => {
+        he.component = c;
+        he.status = 'ready';
+      },
+      (err) => {
+        console.error(`screen ${path} failed to load`, err);
+        he.status = 'error';
+      },
+    );
+  }
+
+  /** Retry loading a screen whose chunk failed. */
+  retry(he: HostEntry): void {
+    if (he.status !== 'error') return;
+    he.status = 'loading';
+    this.load(he);
+  }
+
+  private becomeTop(he: HostEntry): void {
+    if (he.mounted) he.controller.fire('show');
+  }
+
+  private cover(he: HostEntry): void {
+    he.pull = 0;
+    if (he.mounted) he.controller.fire('hide');
+  }
+
+  private remove(he: HostEntry): void {
+    he.controller.fire('unload');
+  }
+
+  private slide(he: HostEntry, under: HostEntry): void {
+    he.anim = 'enter';
+    this.state.under = under;
+    setTimeout(() => {
+      he.anim = null;
+      if (this.state.under === under) this.state.under = null;
+    }, ANIMATION_MS);
+  }
+
+  private back(delta: number, syncHistory: boolean): void {
+    if (this.stopped) return;
+    const entries = this.state.entries;
+    if (entries.length <= 1) return;
+    const d = Math.max(1, Math.min(Math.floor(Number(delta)) || 1, entries.length - 1));
+    const removed = entries.slice(entries.length - d).reverse();
+    for (const e of removed) this.remove(e);
+    this.state.entries = entries.slice(0, entries.length - d);
+    if (this.animate) {
+      const leaving = removed[0];
+      leaving.anim = 'leave';
+      this.state.leaving = [...this.state.leaving, leaving];
+      setTimeout(() => {
+        this.state.leaving = this.state.leaving.filter((x) => x !== leaving);
+      }, ANIMATION_MS);
+    }
+    if (this.state.under && !this.state.entries.includes(this.state.under)) this.state.under = null;
+    const top = this.top()!;
+    if (this.animate) {
+      top.anim = 'reveal';
+      setTimeout(() => {
+        if (top.anim === 'reveal') top.anim = null;
+      }, ANIMATION_MS);
+    }
+    this.becomeTop(top);
+    if (syncHistory) this.sync();
+  }
+
+  private popped(s: unknown, hash: string): void {
+    if (this.stopped) return;
+    if (this.popWaiter) {
+      const w = this.popWaiter;
+      this.popWaiter = null;
+      w();
+      return;
+    }
+    const depth = depthOf(s);
+    const topDepth = this.base + this.state.entries.length - 1;
+    if (depth === null) {
+      // A hash typed into the address bar: open it on top, as a new history entry.
+      const url = hash && this.routes.has(parseScreenUrl(hash).path) ? hash : null;
+      this.histDepth = topDepth + 1;
+      if (url) void this.nav.navigateTo(url);
+      else this.sync();
+      return;
+    }
+    this.histDepth = depth;
+    if (depth >= this.base && depth < topDepth) {
+      this.back(topDepth - depth, false);
+      this.sync();
+    } else if (depth < this.base) {
+      // Back past what this page load knows: reopen that entry's screen as the only screen.
+      this.base = depth;
+      const url = hash && this.routes.has(parseScreenUrl(hash).path) ? hash : ENTRY_SCREEN;
+      void this.nav.reLaunch(url);
+    } else {
+      // Forward to a screen that no longer exists: step back to the top.
+      this.sync();
+    }
+  }
+
+  /** Brings the history to the stack: depth, then the top's URL. */
+  private sync(): void {
+    this.dirty = true;
+    if (this.syncing || !this.history) return;
+    this.syncing = true;
+    void (async () => {
+      try {
+        while (this.dirty) {
+          this.dirty = false;
+          const h = this.history!;
+          const target = this.base + this.state.entries.length - 1;
+          if (target < this.histDepth) {
+            const wait = new Promise<void>((res) => {
+              this.popWaiter = res;
+              setTimeout(res, 400);
+            });
+            h.go(target - this.histDepth);
+            await wait;
+            this.popWaiter = null;
+            this.histDepth = target;
+            this.dirty = true;
+            continue;
+          }
+          while (this.histDepth < target) {
+            this.histDepth++;
+            const e = this.state.entries[this.histDepth - this.base];
+            h.push({ vmDepth: this.histDepth } satisfies HistState, screenUrl(e.entry.path, e.entry.query));
+          }
+          const top = this.top()!;
+          h.replace({ vmDepth: target } satisfies HistState, screenUrl(top.entry.path, top.entry.query));
+        }
+      } finally {
+        this.syncing = false;
+      }
+    })();
+  }
+}

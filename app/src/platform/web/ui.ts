@@ -1,0 +1,84 @@
+import type { ModalOptions, ToastOptions, UI } from '../types';
+import { openOverlay } from './overlay';
+
+type VantUi = typeof import('./vant-ui');
+
+let vantP: Promise<VantUi> | null = null;
+export const loadVantUi = (): Promise<VantUi> => (vantP ??= import('./vant-ui'));
+
+/** Keeps show/hide calls in the order they were made while the toast module loads. */
+let chain: Promise<unknown> = Promise.resolve();
+function queue(step: (v: VantUi) => void): void {
+  chain = chain.then(() => loadVantUi()).then(step, (e) => console.error('toast unavailable', e));
+}
+
+/** What the single toast slot shows: a toast and the loading indicator replace each other. */
+let current: 'toast' | 'loading' | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+export const CONFIRM_COLOR = '#43C390';
+
+export function createWebUi(): UI {
+  return {
+    showToast(o: ToastOptions) {
+      const duration = o.duration ?? 1500;
+      current = 'toast';
+      if (toastTimer) clearTimeout(toastTimer);
+      toastTimer = setTimeout(() => {
+        if (current === 'toast') current = null;
+      }, duration);
+      const icon = o.icon ?? 'none';
+      queue((v) => {
+        const base = { message: o.title, duration, className: 'vm-toast' };
+        if (icon === 'success') v.showSuccessToast(base);
+        else if (icon === 'error') v.showFailToast(base);
+        else if (icon === 'loading') v.showLoadingToast({ ...base, forbidClick: true });
+        else v.showToast({ ...base, wordBreak: 'break-word' });
+      });
+    },
+    hideToast() {
+      if (current !== 'toast') return;
+      current = null;
+      queue((v) => v.closeToast());
+    },
+    showLoading(o) {
+      current = 'loading';
+      if (toastTimer) clearTimeout(toastTimer);
+      queue((v) => v.showLoadingToast({ message: o?.title ?? '', duration: 0, forbidClick: true, className: 'vm-loading' }));
+    },
+    hideLoading() {
+      if (current !== 'loading') return;
+      current = null;
+      queue((v) => v.closeToast());
+    },
+    async showModal(o: ModalOptions) {
+      const v = await loadVantUi();
+      const showCancel = o.showCancel ?? true;
+      try {
+        await v.showDialog({
+          title: o.title || undefined,
+          message: o.content,
+          showCancelButton: showCancel,
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonText: o.confirmText ?? '确定',
+          confirmButtonColor: o.confirmColor ?? CONFIRM_COLOR,
+          messageAlign: 'center',
+          className: 'vm-modal',
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    async alert(message, title) {
+      const v = await loadVantUi();
+      await v.showDialog({ title: title || undefined, message, confirmButtonText: '确定', confirmButtonColor: CONFIRM_COLOR, className: 'vm-alert' }).catch(() => undefined);
+    },
+    showActionSheet(o) {
+      return openOverlay<number | null>(() => import('./overlays/ActionSheetOverlay.vue'), { ...o, fallback: null }).result;
+    },
+    pickFromList(o) {
+      return openOverlay<number | null>(() => import('./overlays/PickerOverlay.vue'), { ...o, fallback: null }).result;
+    },
+  };
+}
