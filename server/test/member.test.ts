@@ -83,6 +83,16 @@ describe('member/edit', () => {
     expect(row).toEqual({ realname: '原名', gender: 1, avatar: '' });
   });
 
+  it('keeps accepting the avatar the account already has, even from elsewhere', async () => {
+    const me = await loginAs(s);
+    const wechatAvatar = 'http://127.0.0.1:8080/sandbox/wechat/avatar/wx-lin.svg';
+    await s.ctx.db.updateTable('users').set({ avatar: wechatAvatar }).where('id', '=', me.user.id).execute();
+    const res = await s.call('POST', '/api/member/edit', { id: me.user.id, realname: '新名字', gender: 1, avatar: wechatAvatar }, me.token);
+    expect(res.body.code).toBe(200);
+    const row = await s.ctx.db.selectFrom('users').select(['realname', 'avatar']).where('id', '=', me.user.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ realname: '新名字', avatar: wechatAvatar });
+  });
+
   it('accepts a name of exactly 20 characters', async () => {
     const me = await loginAs(s);
     expect((await s.call('POST', '/api/member/edit', { realname: '二'.repeat(20) }, me.token)).body.code).toBe(200);

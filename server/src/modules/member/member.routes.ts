@@ -47,7 +47,8 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }
     if (p.has('avatar')) {
       const avatar = p.str('avatar', { max: 1000 });
-      if (!isBucketUrl(ctx.settings.storage.bucketUrl, avatar)) throw new BusinessError(Codes.invalid, '头像图片地址不正确，请重新上传');
+      // Every edit sends the whole record back, so the avatar a WeChat login brought stays acceptable.
+      if (avatar !== me.avatar && !isBucketUrl(ctx.settings.storage.bucketUrl, avatar)) throw new BusinessError(Codes.invalid, '头像图片地址不正确，请重新上传');
       changes.avatar = avatar;
     }
     if (p.has('gender')) {
