@@ -89,7 +89,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
         const form = new FormData();
         for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v);
         const ext = (file.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg').replace(/\+.*/, '');
-        form.append(opts.name, file, `image.${ext}`);
+        form.append(opts.name, new File([file], `image.${ext}`, { type: file.type }));
         const res = await fetchImpl(opts.url, { method: 'POST', body: form, signal });
         return { statusCode: res.status, data: await res.text() };
       });
