@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const tabLabels = (page: Page) => page.locator('.d-tabbar__item').allInnerTexts();
+
+async function acceptAndroidPrompt(page: Page): Promise<void> {
+  const accept = page.getByText('同意并接受', { exact: true });
+  await accept.waitFor({ timeout: 15000 });
+  await accept.click();
+}
+
+describe('app spine', () => {
+  it('first start shows the guide; "进入" opens the shell; a second start goes straight to the shell', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(server.url);
+    await acceptAndroidPrompt(page);
+    await page.getByTestId('guide').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'spine-guide-1');
+    // Page dots move the pager as a swipe would.
+    await page.locator('.code-elf-guide__dot').nth(1).click();
+    await page.waitForTimeout(700);
+    await screenshot(page, 'spine-guide-2');
+    await page.locator('.code-elf-guide__dot').nth(2).click();
+    await page.waitForTimeout(700);
+    await screenshot(page, 'spine-guide-3');
+    await page.getByTestId('guide-enter').click();
+    await page.getByTestId('spa-page').waitFor();
+    await expect.poll(() => tabLabels(page)).toEqual(['首页', '服务', '预约单', '消息', '我的']);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'spine-shell-platform');
+    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+
+    // Second start on the same phone: no guide, no prompt.
+    await page.goto(server.url);
+    await page.getByTestId('spa-page').waitFor();
+    expect(await page.getByTestId('guide').count()).toBe(0);
+    expect(await page.getByText('同意并接受').count()).toBe(0);
+    await expect.poll(() => tabLabels(page)).toHaveLength(5);
+    await ctx.close();
+  });
+
+  it('on iOS the consent box asks first; "拒绝" then "继续查看" returns to it', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}/?platform=ios`);
+    await page.getByTestId('privacy-box').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'spine-ios-consent');
+    await page.getByTestId('privacy-refuse').click();
+    await page.getByTestId('refusal-dialog').waitFor();
+    await screenshot(page, 'spine-ios-refusal');
+    await page.getByTestId('refusal-continue').click();
+    await expect.poll(() => page.getByTestId('refusal-dialog').count()).toBe(0);
+    expect(await page.getByTestId('privacy-box').isVisible()).toBe(true);
+    await page.getByTestId('privacy-agree').click();
+    await expect.poll(() => page.getByTestId('privacy-box').count()).toBe(0);
+    await page.getByTestId('guide').waitFor();
+    await ctx.close();
+  });
+
+  it('opens hospital mode from the address and the browser back button goes back a screen', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(server.url);
+    await acceptAndroidPrompt(page);
+    await page.getByTestId('guide-enter').click({ force: true }).catch(() => undefined);
+    await page.goto(`${server.url}/#/pages/spa-page/spa-page?id=12`);
+    await page.getByTestId('spa-page').waitFor();
+    await expect.poll(() => tabLabels(page)).toEqual(['首页', '预约单', '消息', '我的']);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'spine-shell-hospital');
+
+    // The My tab's login entry pushes the login screen; the browser's back returns to the shell.
+    await page.locator('.d-tabbar__item', { hasText: '我的' }).click();
+    await page.locator('[data-test="name"]').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('/orderPage/login/login');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'spine-pushed-login');
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('/pages/spa-page/spa-page');
+    await expect.poll(() => tabLabels(page)).toHaveLength(4);
+    await ctx.close();
+  });
+});
