@@ -4,6 +4,8 @@ import type { AppContext } from '../context';
 import { fail } from '../http/envelope';
 import { isSafeKey } from '../providers/storage';
 import { buildCityTable } from './city-table';
+import sharp from 'sharp';
+import { PUBLIC_PICTURES, shareSvg } from '../db/seed/art';
 import { parseResize, resizeImage } from './storage-upload.sandbox';
 
 const TYPES: Record<string, string> = {
@@ -22,6 +24,13 @@ export async function ensurePublicFiles(ctx: AppContext): Promise<void> {
   const { storage } = ctx.providers;
   if (!(await storage.exists('app/city.json'))) {
     await storage.put('app/city.json', Buffer.from(JSON.stringify(buildCityTable())));
+  }
+  for (const [key, draw] of Object.entries(PUBLIC_PICTURES)) {
+    if (!(await storage.exists(key))) await storage.put(key, Buffer.from(draw(), 'utf8'));
+  }
+  // The share card must be a bitmap: chat apps do not show SVG thumbnails.
+  if (!(await storage.exists('app/share.png'))) {
+    await storage.put('app/share.png', await sharp(Buffer.from(shareSvg())).png().toBuffer());
   }
 }
 

@@ -2,11 +2,16 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../../context';
 import type { DB } from '../types';
 import { seedSettings } from './settings.seed';
+import { seedCatalog } from './catalog.seed';
+import { seedAreas } from './areas.seed';
+import { seedContent } from './content.seed';
+import { seedPeople } from './people.seed';
+import { seedCoupons } from './coupons.seed';
 
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons];
 
 const MARK = 'seeded_at';
 

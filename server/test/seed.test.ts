@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Migrator, sql } from 'kysely';
+import { migrations } from '../src/db/migrations';
+import { encryptText, decryptText } from '../src/lib/crypto';
+import { timeText } from '../src/lib/time';
+import { pinyinInitial } from '../src/db/seed/areas.seed';
+import { startTestServer, loginAs, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+}, 60_000);
+afterAll(async () => s.close());
+
+const count = async (table: string, where?: (q: any) => any) => {
+  let q: any = s.ctx.db.selectFrom(table as any).select((eb: any) => eb.fn.countAll().as('n'));
+  if (where) q = where(q);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+};
+
+describe('demo catalog', () => {
+  it('has the categories, projects of every service type and consumables', async () => {
+    expect(await count('project_categories')).toBeGreaterThanOrEqual(6);
+    const platform = await s.ctx.db.selectFrom('projects').selectAll().where('hospital_id', 'is', null).execute();
+    expect(platform.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(platform.map((p) => p.service_type))).toEqual(new Set([1, 2, 3, 4]));
+    expect(platform.filter((p) => p.service_type === 2).length).toBeGreaterThanOrEqual(2);
+    for (const p of platform) {
+      expect(Number.isInteger(p.price) && p.price > 0).toBe(true);
+      expect(p.discount_price === 0 || p.discount_price < p.price).toBe(true);
+      expect(p.service_content).toContain('<li>');
+      expect(p.main_image).toMatch(/\/seed\/projects\/\d+\.svg$/);
+    }
+    const withGoods = await s.ctx.db.selectFrom('project_goods').select('project_id').distinct().execute();
+    expect(withGoods.length).toBeGreaterThanOrEqual(5);
+    const remote = await s.ctx.db.selectFrom('service_types').select('id').where('is_remote', '=', 1).execute();
+    expect(remote.map((r) => r.id)).toEqual([2]);
+  });
+
+  it('has every identity 1..4 with both pictures and each project suits at least one', async () => {
+    const ids = await s.ctx.db.selectFrom('service_identities').selectAll().orderBy('id').execute();
+    expect(ids.map((i) => i.id)).toEqual([1, 2, 3, 4]);
+    for (const i of ids) expect(i.picture && i.picture_selected && i.picture !== i.picture_selected).toBeTruthy();
+    const orphans = await s.ctx.db
+      .selectFrom('projects')
+      .select('id')
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('project_identities').select('project_id').whereRef('project_identities.project_id', '=', 'projects.id'))))
+      .execute();
+    expect(orphans).toEqual([]);
+  });
+
+  it('has three hospitals, each with its own projects and its four settings', async () => {
+    const hospitals = await s.ctx.db.selectFrom('hospitals').selectAll().execute();
+    expect(hospitals).toHaveLength(3);
+    expect(hospitals.map((h) => h.id)).toContain(1873);
+    for (const h of hospitals) {
+      const own = await count('projects', (q) => q.where('hospital_id', '=', h.id));
+      expect(own).toBeGreaterThanOrEqual(3);
+      const rows = await s.ctx.db.selectFrom('settings').select(['key', 'value']).where('hospital_id', '=', h.id).execute();
+      const map = Object.fromEntries(rows.map((r) => [r.key, r.value]));
+      expect(Object.keys(map).sort()).toEqual(['hospital_name', 'kefu_enterprise_id', 'kefu_path', 'kefu_phone']);
+      expect(map.hospital_name).toBe(h.name);
+    }
+    // a hospital added later gets a fresh id on both databases
+    const now = timeText();
+    const added = await s.ctx.db.insertInto('hospitals').values({ name: '测试医院', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    expect(added.id).toBeGreaterThan(1875);
+    await s.ctx.db.deleteFrom('hospitals').where('id', '=', added.id).execute();
+  });
+
+  it('has banners of both kinds, three advertising slots and bubbles', async () => {
+    const banners = await s.ctx.db.selectFrom('banners').selectAll().execute();
+    expect(banners.some((b) => b.link_type === 1 && /^https?:\/\//.test(b.link))).toBe(true);
+    expect(banners.some((b) => b.link_type === 2 && b.link === '/orderPage/helpCenter/helpCenter')).toBe(true);
+    const ads = await s.ctx.db.selectFrom('advertising_slots').selectAll().orderBy('position').execute();
+    expect(ads.map((a) => a.position)).toEqual([1, 2, 3]);
+    for (const a of ads) expect(a.path).toMatch(/^\/(pages|orderPage)\//);
+    expect(await count('booking_bubbles')).toBeGreaterThan(0);
+    expect(await count('disease_labels')).toBe(8);
+  });
+
+  it('stores the pictures it refers to, and the public ones the app reads', async () => {
+    const [project] = await s.ctx.db.selectFrom('projects').select(['icon', 'main_image']).limit(1).execute();
+    for (const url of [project.icon, project.main_image]) {
+      const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<svg');
+    }
+    for (const key of ['app/avatar-male.svg', 'app/avatar-female.svg', 'app/identity/1-on.svg']) {
+      expect((await s.ctx.providers.storage.get(key))?.toString()).toContain('<svg');
+    }
+    const png = await s.ctx.providers.storage.get('app/share.png');
+    expect(png?.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('demo content', () => {
+  it('has help categories with articles, the three agreements and cancellation reasons', async () => {
+    const cats = await s.ctx.db.selectFrom('help_categories').select('id').execute();
+    expect(cats).toHaveLength(3);
+    for (const c of cats) expect(await count('help_articles', (q) => q.where('category_id', '=', c.id))).toBeGreaterThanOrEqual(3);
+    const agreements = await s.ctx.db.selectFrom('agreements').selectAll().orderBy('key').execute();
+    expect(agreements.map((a) => a.key)).toEqual(['cancel_rule', 'user_privacy', 'user_service']);
+    for (const a of agreements) expect(a.content).toMatch(/^<(p|h4|ol)>/);
+    const groups = await s.ctx.db.selectFrom('cancel_reasons').select('group_name').distinct().execute();
+    expect(groups.length).toBeGreaterThanOrEqual(2);
+    expect(groups.map((g) => g.group_name)).toContain('用户原因');
+    const levels = await s.ctx.db.selectFrom('evaluation_levels').select('score').orderBy('sort').execute();
+    expect(levels.map((l) => l.score)).toEqual([5, 3, 1]);
+  });
+
+  it('has nurses with their own IM ids, coupon templates of both kinds and redeem codes', async () => {
+    const nurses = await s.ctx.db.selectFrom('nurses').select(['id', 'uni_id', 'mobile']).execute();
+    expect(nurses).toHaveLength(8);
+    for (const n of nurses) expect(n.uni_id).toBe(`n${n.id}`);
+    const templates = await s.ctx.db.selectFrom('coupon_templates').selectAll().execute();
+    expect(templates).toHaveLength(6);
+    expect(templates.some((t) => t.discount_type === 1 && t.reduce_amount > 0)).toBe(true);
+    expect(templates.some((t) => t.discount_type === 2 && t.pay_rate > 0 && t.pay_rate < 100)).toBe(true);
+    expect(templates.some((t) => t.use_time_type === 1 && t.use_time_start! < t.use_time_end!)).toBe(true);
+    expect(await count('redeem_codes')).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('served cities and areas', () => {
+  it('groups the served cities by pinyin initial and includes the big cities', async () => {
+    const cities = await s.ctx.db.selectFrom('service_cities').selectAll().execute();
+    expect(cities.length).toBeGreaterThanOrEqual(20);
+    const byId = new Map(cities.map((c) => [c.id, c]));
+    for (const id of [110100, 310100, 440100, 440300, 330100, 510100, 420100, 320100]) expect(byId.has(id)).toBe(true);
+    expect(byId.get(110100)).toMatchObject({ name: '北京', initial: 'B', is_hot: 1 });
+    expect(byId.get(500100)?.initial).toBe('C');
+    expect(byId.get(350200)?.initial).toBe('X');
+    for (const c of cities) expect(c.initial).toMatch(/^[A-Z]$/);
+    expect(pinyinInitial('长沙')).toBe('C');
+  });
+
+  it('fills the national area table with parents that exist', async () => {
+    expect(await count('areas', (q) => q.where('level', '=', 1))).toBe(34);
+    expect(await count('areas', (q) => q.where('level', '=', 3))).toBeGreaterThan(2800);
+    const bj = await s.ctx.db.selectFrom('areas').selectAll().where('code', '=', '110101').executeTakeFirstOrThrow();
+    expect(bj).toMatchObject({ name: '东城区', parent_code: '110100', level: 3 });
+    const dangling = await s.ctx.db
+      .selectFrom('areas as a')
+      .leftJoin('areas as p', 'p.code', 'a.parent_code')
+      .select('a.code')
+      .where('a.level', '>', 1)
+      .where('p.code', 'is', null)
+      .execute();
+    expect(dangling).toEqual([]);
+    // every served city is a real city of the table
+    const missing = await s.ctx.db
+      .selectFrom('service_cities as c')
+      .leftJoin('areas as a', (j) => j.on(sql`a.code`, '=', sql`cast(c.id as text)`))
+      .select('c.id')
+      .where('a.code', 'is', null)
+      .execute();
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('integrity rules of the schema', () => {
+  it('keeps ID numbers of recipients and users only as ciphertext', async () => {
+    const { user } = await loginAs(s);
+    const plain = '110101199003074514';
+    const now = timeText();
+    const enc = encryptText(s.ctx.settings.idCardKey, plain);
+    await s.ctx.db.insertInto('visitors').values({ user_id: user.id, name: '张三', identity_card_num_enc: enc, created_at: now, updated_at: now }).execute();
+    const seeded = [
+      ...(await s.ctx.db.selectFrom('visitors').select('identity_card_num_enc as v').execute()),
+      ...(await s.ctx.db.selectFrom('users').select('id_card_num_enc as v').execute()),
+    ];
+    for (const { v } of seeded) expect(v).not.toMatch(/\d{15,18}|\d{17}[Xx]/);
+    expect(decryptText(s.ctx.settings.idCardKey, enc)).toBe(plain);
+  });
+
+  it('lets a coupon serve one order only, and order numbers and payments stay unique', async () => {
+    const { user } = await loginAs(s);
+    const now = timeText();
+    const tpl = await s.ctx.db.selectFrom('coupon_templates').select('id').limit(1).executeTakeFirstOrThrow();
+    const order = (num: string) =>
+      s.ctx.db.insertInto('orders').values({ order_num: num, user_id: user.id, visit_date: '2027-01-05 09:00:00', pay_deadline: Date.now() + 1_800_000, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    const a = await order('T-UNIQ-1');
+    const b = await order('T-UNIQ-2');
+    await expect(order('T-UNIQ-1')).rejects.toThrow();
+    const coupon = (used: number | null) =>
+      s.ctx.db.insertInto('user_coupons').values({ user_id: user.id, template_id: tpl.id, used_order_id: used, created_at: now, updated_at: now }).execute();
+    await coupon(a.id);
+    await coupon(null);
+    await coupon(null);
+    await expect(coupon(a.id)).rejects.toThrow();
+    await coupon(b.id);
+    const pay = () => s.ctx.db.insertInto('payments').values({ order_id: a.id, user_id: user.id, out_trade_no: 'P-UNIQ-1', amount: 100, created_at: now, updated_at: now }).execute();
+    await pay();
+    await expect(pay()).rejects.toThrow();
+    // epoch milliseconds survive the round trip as numbers
+    const back = await s.ctx.db.selectFrom('orders').select('pay_deadline').where('id', '=', a.id).executeTakeFirstOrThrow();
+    expect(typeof back.pay_deadline).toBe('number');
+    expect(back.pay_deadline).toBeGreaterThan(1_700_000_000_000);
+  });
+
+  it('rolls every domain migration back and forward again', async () => {
+    const migrator = new Migrator({ db: s.ctx.db, provider: { getMigrations: async () => migrations } });
+    const down = await migrator.migrateTo('20261223_0001_core');
+    expect(down.error).toBeUndefined();
+    // on PostgreSQL other test files' schemas are visible too
+    const tables = (await s.ctx.db.introspection.getTables()).filter((t) => !s.schema || t.schema === s.schema).map((t) => t.name);
+    expect(tables).not.toContain('orders');
+    expect(tables).not.toContain('projects');
+    expect(tables).toContain('users');
+    const up = await migrator.migrateToLatest();
+    expect(up.error).toBeUndefined();
+    expect(up.results?.every((r) => r.status === 'Success')).toBe(true);
+    expect(await count('projects')).toBe(0);
+  });
+});
