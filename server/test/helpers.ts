@@ -35,7 +35,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const call: TestServer['call'] = async (method, url, params = {}, token) => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['access-token'] = token;
-    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
     const res =
       method === 'GET'
         ? await built.app.inject({ method, url: form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url, headers })
