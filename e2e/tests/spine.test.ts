@@ -24,7 +24,7 @@ async function acceptAndroidPrompt(page: Page): Promise<void> {
 
 describe('app spine', () => {
   it('first start shows the guide; "进入" opens the shell; a second start goes straight to the shell', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(browser, { geolocation: { latitude: 39.9163, longitude: 116.3972 } });
     const page = await ctx.newPage();
     await page.goto(server.url);
     await acceptAndroidPrompt(page);
@@ -45,8 +45,12 @@ describe('app spine', () => {
     await screenshot(page, 'spine-shell-platform');
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
 
-    // Second start on the same phone: no guide, no prompt.
+    // Second start on the same phone: no guide, no prompt, and the launch locates the phone.
+    const geocoded = page.waitForResponse((r) => r.url().includes('/sandbox/map/ws/geocoder/v1/'));
     await page.goto(server.url);
+    const geo = await (await geocoded).json();
+    expect(geo.status).toBe(0);
+    expect(geo.result.address_component.city).toBe('北京市');
     await page.getByTestId('spa-page').waitFor();
     expect(await page.getByTestId('guide').count()).toBe(0);
     expect(await page.getByText('同意并接受').count()).toBe(0);
