@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A phone that has been through the guide and the privacy consent already. */
+async function returningPhone(userAgent?: string): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phoneContext(browser, { userAgent });
+  await ctx.addInitScript(() => {
+    if (localStorage.getItem('launchFlag') === null) {
+      localStorage.setItem('launchFlag', 'true');
+      localStorage.setItem('quarn_privacyState', '"confirm"');
+    }
+  });
+  const page = await ctx.newPage();
+  return { ctx, page };
+}
+
+/** The newest code the SMS stand-in delivered to a number. */
+async function latestCode(mobile: string, after = ''): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${server.url}/sandbox/sms/messages?mobile=${mobile}`);
+    const body = (await res.json()) as { data: Array<{ code: string; sent_at: string }> };
+    const latest = body.data[0];
+    if (latest && latest.code !== after) return latest.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code for ${mobile}`);
+}
+
+async function acceptAndroidPrivacy(page: Page): Promise<void> {
+  const agree = page.locator('.vm-privacy__accept');
+  await agree.waitFor({ timeout: 10000 });
+  await agree.click();
+}
+
+describe('logging in', () => {
+  it('iOS: SMS login of a new user, profile completion, then the My page with the masked number', async () => {
+    const { ctx, page } = await returningPhone(IPHONE_UA);
+    const mobile = '13912345678';
+    await page.goto(`${server.url}/?platform=ios#/pages/spa-page/spa-page?currentIndex=4`);
+    const name = page.locator('[data-test="my-page"] [data-test="name"]');
+    await name.waitFor();
+    await expect.poll(() => name.textContent()).toBe('登录/注册');
+    await screenshot(page, 'login-01-my-logged-out');
+
+    await name.click();
+    const login = page.locator('[data-testid="login-screen"]');
+    await login.waitFor();
+    expect(await page.locator('[data-testid="main-login"]').count()).toBe(0);
+    await screenshot(page, 'login-02-ios-sms-panel');
+
+    await page.locator('[data-testid="login-phone"]').fill('15412345678');
+    await page.locator('[data-testid="login-send"]').click();
+    await page.getByText('请输入正确格式的手机号').waitFor();
+
+    await page.locator('[data-testid="login-phone"]').fill(mobile);
+    await page.locator('[data-testid="login-send"]').click();
+    await page.locator('[data-testid="login-countdown"]').waitFor();
+    expect(await page.locator('[data-testid="login-countdown"]').textContent()).toMatch(/^(60|59)s后重新获取$/);
+    const code = await latestCode(mobile);
+    await page.locator('[data-testid="login-code"]').fill(code);
+    await screenshot(page, 'login-03-code-sent');
+
+    await page.locator('[data-testid="login-submit"]').click();
+    await page.locator('[data-testid="agreement-sheet"]').waitFor();
+    await screenshot(page, 'login-04-agreement-sheet');
+    await page.locator('[data-testid="agreement-agree"]').click();
+
+    const perfect = page.locator('[data-testid="perfect-info"]');
+    await perfect.waitFor({ timeout: 10000 });
+    const tiles = page.locator('[data-testid="identity-tile"]');
+    await tiles.first().waitFor();
+    await screenshot(page, 'login-05-perfect-info-identities');
+    await tiles.nth(3).click();
+    await tiles.nth(1).click();
+    await screenshot(page, 'login-06-identities-chosen');
+    await page.locator('[data-testid="perfect-next"]').click();
+
+    const projects = page.locator('[data-testid="project-tile"]');
+    await projects.first().waitFor();
+    await page.getByText('初次见面，遇见Tindle').waitFor();
+    await projects.nth(0).click();
+    if ((await projects.count()) > 1) await projects.nth(1).click();
+    await screenshot(page, 'login-07-projects-chosen');
+    await page.locator('[data-testid="perfect-next"]').click();
+    await page.getByText('保存成功').waitFor();
+
+    await perfect.waitFor({ state: 'detached', timeout: 10000 });
+    await expect.poll(() => name.textContent(), { timeout: 10000 }).toBe('139****5678');
+    await screenshot(page, 'login-08-my-logged-in');
+
+    const db = server.ctx.db;
+    const user = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(user.has_preferences).toBeTruthy();
+    await ctx.close();
+  });
+
+  it('Android: WeChat login without a phone number ends on the binding screen, binding leads to the shell', async () => {
+    const { ctx, page } = await returningPhone();
+    await page.goto(`${server.url}/?platform=android#/pages/spa-page/spa-page?currentIndex=4`);
+    await acceptAndroidPrivacy(page);
+    const name = page.locator('[data-test="my-page"] [data-test="name"]');
+    await name.waitFor();
+    await name.click();
+
+    // The one-click login offers itself at once; this user declines it.
+    const carrier = page.locator('.vm-carrier');
+    await page.locator('[data-testid="carrier-number"]').waitFor();
+    await screenshot(page, 'login-11-android-one-click');
+    await carrier.getByRole('button', { name: '关闭' }).click();
+    await carrier.waitFor({ state: 'detached' });
+    await page.locator('[data-testid="main-login"]').waitFor();
+    await screenshot(page, 'login-12-android-main-panel');
+
+    await page.locator('[data-testid="login-wechat"]').click();
+    await page.locator('[data-testid="agreement-sheet"]').waitFor();
+    await page.locator('[data-testid="agreement-agree"]').click();
+
+    const sheet = page.locator('.vm-wx');
+    const account = sheet.locator('[data-account="wx-he"]');
+    await account.waitFor();
+    await account.click();
+    await screenshot(page, 'login-13-wechat-authorise');
+    await sheet.getByRole('button', { name: '允许' }).click();
+
+    const bind = page.locator('[data-testid="bind-phone"]');
+    await bind.waitFor({ timeout: 10000 });
+    expect(page.url()).toContain('bindPhone?openid=');
+    expect(page.url()).toContain('unionid=null');
+    await screenshot(page, 'login-14-bind-phone');
+
+    const mobile = '16612345670';
+    await page.locator('[data-testid="bind-phone-input"]').fill('12012345678');
+    await page.locator('[data-testid="bind-send"]').click();
+    await page.getByText('请输入正确的手机号').waitFor();
+    await page.locator('[data-testid="bind-phone-input"]').fill(mobile);
+    await page.locator('[data-testid="bind-send"]').click();
+    await page.locator('[data-testid="bind-countdown"]').waitFor();
+    await page.locator('[data-testid="bind-code-input"]').fill(await latestCode(mobile));
+    await screenshot(page, 'login-15-bind-code');
+    await page.locator('[data-testid="bind-submit"]').click();
+
+    await bind.waitFor({ state: 'detached', timeout: 10000 });
+    await expect.poll(() => new URL(page.url()).hash).toContain('/pages/spa-page/spa-page');
+    await screenshot(page, 'login-16-shell-after-binding');
+
+    const user = await server.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(user.openid).toBe('oVelmoraSandboxHe00000004');
+    await ctx.close();
+  });
+});
