@@ -93,7 +93,8 @@ describe('agreement screen', () => {
 
 describe('web content screen', () => {
   it('accepts an address that was not JSON-encoded', async () => {
-    const w = await open(WebViewBox, { url: 'https://www.example.cn/news/1.html', title: '护理知识' });
+    // query values arrive as written in the URL: the title may come encoded
+    const w = await open(WebViewBox, { url: 'https://www.example.cn/news/1.html', title: encodeURIComponent('护理知识') });
     expect(w.find('[data-test=web-frame]').attributes('src')).toBe('https://www.example.cn/news/1.html');
     expect(w.find('[data-test=heading]').text()).toBe('护理知识');
   });

@@ -72,3 +72,9 @@ export function shareLinkParams(address: string): { querys: string; path: string
 export function miniProgramPath(address: string): string {
   return WEB_VIEW_ROUTE + '?url=' + encodeAddress(address);
 }
+
+/** A plain query value (a title, an id): route queries arrive as written in the URL. */
+export function queryText(value: string | undefined | null): string {
+  if (value === undefined || value === null) return '';
+  return safeDecode(value.replace(/\+/g, ' ')) ?? value;
+}
