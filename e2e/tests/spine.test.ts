@@ -91,6 +91,9 @@ describe('app spine', () => {
 
     // The My tab's login entry pushes the login screen; the browser's back returns to the shell.
     await page.locator('.d-tabbar__item', { hasText: '我的' }).click();
+    await page.locator('[data-test="name"]').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'spine-shell-hospital-my');
     await page.locator('[data-test="name"]').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/orderPage/login/login');
     await page.waitForTimeout(500);
