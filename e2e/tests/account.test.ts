@@ -133,6 +133,14 @@ describe('account screens', () => {
     const { ctx, page } = await phone(token);
     await open(page, '/pages/my/my');
     await page.getByText('刘洋').waitFor();
+    // a user without a picture can still change the name (the whole record goes along)
+    await page.getByText('编辑', { exact: true }).click();
+    await page.getByText('真实姓名').click();
+    await page.locator('[data-test=name-input]').fill('刘洋洋');
+    await page.getByText('确认', { exact: true }).click();
+    await page.locator('[data-test=my-set]').getByText('刘洋洋').waitFor();
+    await page.goBack();
+    await page.locator('[data-test=my-page]').getByText('刘洋洋').waitFor();
     await page.getByText('设置', { exact: true }).click();
     await page.getByText('退出登录').waitFor();
     await shot(page, 'set-login');
