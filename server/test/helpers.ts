@@ -54,12 +54,6 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     call,
     async close() {
       await built.app.close();
-      if (pgUrl && schema) {
-        const client = new pg.Client({ connectionString: pgUrl });
-        await client.connect();
-        await client.query(`drop schema ${schema} cascade`);
-        await client.end();
-      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

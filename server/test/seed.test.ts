@@ -200,7 +200,7 @@ describe('integrity rules of the schema', () => {
   });
 
   it('rolls every domain migration back and forward again', async () => {
-    const migrator = new Migrator({ db: s.ctx.db, provider: { getMigrations: async () => migrations } });
+    const migrator = new Migrator({ db: s.ctx.db, provider: { getMigrations: async () => migrations }, ...(s.schema ? { migrationTableSchema: s.schema } : {}) });
     const down = await migrator.migrateTo('20261223_0001_core');
     expect(down.error).toBeUndefined();
     // on PostgreSQL other test files' schemas are visible too
