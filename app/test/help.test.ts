@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, defer, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, mountScreen, settle, defer, type RequestRecord, type TestPlatform } from '@/platform/test';
 import { useAppStore } from '@/store';
 import { config } from '@/config';
 import HelpCenter from '@/orderPage/helpCenter/helpCenter.vue';
@@ -22,7 +22,7 @@ beforeEach(() => {
   pinia = createPinia();
   setActivePinia(pinia);
   tp.respond('GET help/list', { code: 200, data: CATEGORIES });
-  tp.respond('POST help/search', (req) => ({ code: 200, data: [{ id: 11, title: `结果：${String(req.data?.keyword)}` }] }));
+  tp.respond('POST help/search', (req: RequestRecord) => ({ code: 200, data: [{ id: 11, title: `结果：${String(req.data?.keyword)}` }] }));
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, defer, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, mountScreen, settle, defer, type RequestRecord, type TestPlatform } from '@/platform/test';
 import type { PermissionResult } from '@/platform';
 import { useAppStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
@@ -20,7 +20,7 @@ function setUp(name: 'ios' | 'android' = 'android', user: Record<string, unknown
   useUserStore().COMMITUSERINFO({ ...user });
   // The record as the backend holds it after the change, echoed from the last edit.
   let saved: Record<string, unknown> = { ...user };
-  tp.respond('POST member/edit', (req) => {
+  tp.respond('POST member/edit', (req: RequestRecord) => {
     saved = { ...saved, ...req.data, gender: Number(req.data?.gender) };
     return { code: 200, msg: '保存成功', data: null };
   });

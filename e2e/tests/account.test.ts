@@ -98,6 +98,14 @@ describe('account screens', () => {
     await open(page, '/pages/my/my');
     await page.getByText('陈静').waitFor();
     await shot(page, 'my-logged-in');
+    await page.getByText('联系客服').click();
+    await page.locator('[data-test=hotline-call]').waitFor();
+    expect(await page.locator('[data-test=hotline-call]').textContent()).toMatch(/^呼叫\S+/);
+    // the customer-service action opens the WeChat chat, which this browser cannot: it says so
+    await page.getByText('当前环境不支持微信操作!').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await shot(page, 'my-hotline-sheet');
+    await page.locator('[data-test=hotline-sheet]').getByText('取消').click();
 
     await page.getByText('编辑', { exact: true }).click();
     await page.getByText('修改头像').waitFor();
