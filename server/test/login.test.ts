@@ -200,6 +200,10 @@ describe('WeChat login and phone binding', () => {
     expect(list.length).toBeGreaterThanOrEqual(3);
     const acc = list.find((a) => a.id === 'wx-zhou')!;
     expect(acc.has_phone).toBe(false);
+    // demo members stand behind some accounts, so their login goes straight in
+    expect(list.filter((a) => a.has_phone).map((a) => a.id)).toEqual(['wx-lin', 'wx-chen']);
+    const member = await login({ action: 'appwxlogin', ...(await authorize('wx-lin')) });
+    expect(member.body).toMatchObject({ code: 200, data: { mobile: '136****2222', has_preferences: '1' } });
 
     const grant = await authorize('wx-zhou');
     const first = await login({ action: 'appwxlogin', ...grant });

@@ -7,11 +7,12 @@ import { seedAreas } from './areas.seed';
 import { seedContent } from './content.seed';
 import { seedPeople } from './people.seed';
 import { seedCoupons } from './coupons.seed';
+import { seedUsers } from './users.seed';
 
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers];
 
 const MARK = 'seeded_at';
 
