@@ -83,6 +83,8 @@ describe('logout', () => {
     await w.find('[data-test=logout]').trigger('click');
     await settle();
     expect(getStorageToken()).toBe('');
+    // the server session is ended with the token the user held
+    expect(tp.requestsTo('user/logout').map((r) => r.header?.['access-token'])).toEqual(['tok-1']);
     expect(useUserStore().currentUser.id).toBeUndefined();
     expect(tp.imCalls.map((c) => c.op)).toContain('logout');
     expect(useImStore().chatList).toEqual([]);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../src/config';
+import { createSession } from '../src/http/session';
 import { loginAs, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -139,6 +140,18 @@ describe('SMS code login', () => {
     expect(soon.body.msg).toMatch(/^验证码发送太频繁，请\d+秒后再试$/);
     shiftClock(61_000);
     expect((await login({ action: 'sendsms', mobile })).body.code).toBe(200);
+  });
+});
+
+describe('logout', () => {
+  it('ends the presented session only', async () => {
+    const a = await loginAs(s);
+    const other = await createSession(s.ctx.db, a.user.id, 1);
+    expect((await s.call('POST', '/api/user/logout', {}, a.token)).body.code).toBe(200);
+    expect((await s.call('GET', '/api/member/currentUser', {}, a.token)).body.code).toBe(401);
+    expect((await s.call('GET', '/api/member/currentUser', {}, other)).body.code).toBe(200);
+    // without a session there is nothing to end, and that is no error
+    expect((await s.call('POST', '/api/user/logout')).body.code).toBe(200);
   });
 });
 

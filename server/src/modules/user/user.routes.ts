@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context';
 import { BusinessError, Codes, fail, ok } from '../../http/envelope';
 import { Params } from '../../http/params';
-import { createSession, requireUser, type User } from '../../http/session';
+import { createSession, requireUser, revokeSession, type User } from '../../http/session';
 import { issueImToken } from '../../lib/im-token';
 import { maskPhone } from '../../lib/mask';
 import { timeText } from '../../lib/time';
@@ -134,6 +134,12 @@ async function bindPhone(ctx: AppContext, req: FastifyRequest, p: Params) {
 }
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Ends the presented session on the server too, so a copied token is useless after logout.
+  app.post('/user/logout', async (req) => {
+    if (req.sessionHash) await revokeSession(ctx.db, req.sessionHash);
+    return ok(null, '已退出登录');
+  });
+
   app.post('/user/login', async (req, reply) => {
     const p = Params.of(req);
     const action = p.str('action', { max: 40 });
