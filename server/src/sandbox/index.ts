@@ -6,6 +6,7 @@ import { smsSandbox } from './sms.sandbox';
 import { wechatSandbox } from './wechat.sandbox';
 import { carrierSandbox } from './carrier.sandbox';
 import { storageUploadSandbox } from './storage-upload.sandbox';
+import { articlesSandbox } from './articles.sandbox';
 
 /** The stand-ins for outside services, mounted under /sandbox. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -15,4 +16,5 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Prom
   await app.register(async (s) => wechatSandbox(s, ctx));
   await app.register(async (s) => carrierSandbox(s, ctx));
   await app.register(async (s) => storageUploadSandbox(s, ctx));
+  await app.register(async (s) => articlesSandbox(s, ctx));
 }
