@@ -1,4 +1,5 @@
 import type { Crypto } from './types';
+import { hmacSha1 } from './sha1';
 
 const encoder = new TextEncoder();
 
@@ -12,9 +13,10 @@ function bytesToBase64(bytes: Uint8Array): string {
 export const webCrypto: Crypto = {
   async hmacSha1Base64(key, text) {
     const subtle = globalThis.crypto?.subtle;
-    if (!subtle) throw new Error('WebCrypto is not available (needs a secure context)');
-    const k = await subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
-    const sig = await subtle.sign('HMAC', k, encoder.encode(text));
+    const k = encoder.encode(key);
+    if (!subtle || k.length === 0) return bytesToBase64(hmacSha1(k, encoder.encode(text)));
+    const imported = await subtle.importKey('raw', k, { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
+    const sig = await subtle.sign('HMAC', imported, encoder.encode(text));
     return bytesToBase64(new Uint8Array(sig));
   },
   base64(text) {

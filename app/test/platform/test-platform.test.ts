@@ -149,3 +149,23 @@ describe('mountScreen', () => {
     await expect(mountScreen(Screen)).rejects.toThrow('broken');
   });
 });
+
+describe('test platform crypto', () => {
+  it('matches WebCrypto HMAC-SHA1 for short, block-sized and long keys and texts', async () => {
+    const { webCrypto } = await import('@/platform/crypto');
+    const tp = createTestPlatform();
+    await expect(tp.crypto.hmacSha1Base64('key', 'The quick brown fox jumps over the lazy dog')).resolves.toBe('3nybhbi3iqa8ino29wqQcBydtNk=');
+    // RFC 2202 case 2
+    await expect(tp.crypto.hmacSha1Base64('Jefe', 'what do ya want for nothing?')).resolves.toBe(Buffer.from('effcdf6ae5eb2fa2d27416d5f184df9c259a7c79', 'hex').toString('base64'));
+    // an empty key is valid HMAC (WebCrypto refuses it; the platform computes it itself)
+    await expect(webCrypto.hmacSha1Base64('', '')).resolves.toBe(Buffer.from('fbdb1d1b18aa6c08324b7d64b71fb76370690e1d', 'hex').toString('base64'));
+    for (const [k, t] of [
+      ['k'.repeat(64), 'policy'],
+      ['秘钥'.repeat(50), 'x'.repeat(1000)],
+      ['a', 'y'.repeat(55)],
+      ['b', 'z'.repeat(56)],
+    ]) {
+      expect(await tp.crypto.hmacSha1Base64(k, t)).toBe(await webCrypto.hmacSha1Base64(k, t));
+    }
+  });
+});

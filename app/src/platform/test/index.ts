@@ -26,6 +26,7 @@ import { mount, type MountingOptions, type VueWrapper } from '@vue/test-utils';
 import { setPlatform } from '../index';
 import { createScreenController, provideScreen, type LifecycleKind, type ScreenController } from '../lifecycle';
 import { webCrypto } from '../crypto';
+import { hmacSha1 } from '../sha1';
 import { parseScreenUrl, screenUrl, appendQuery } from '../url';
 import type {
   ChosenImage,
@@ -713,7 +714,14 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
     },
 
-    crypto: webCrypto,
+    crypto: {
+      base64: webCrypto.base64,
+      async hmacSha1Base64(key, text) {
+        const enc = new TextEncoder();
+        const sig = hmacSha1(enc.encode(key), enc.encode(text));
+        return btoa(String.fromCharCode(...sig));
+      },
+    },
   };
   if (opts.stack) tp.setStack(opts.stack);
   return tp;
