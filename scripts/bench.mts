@@ -28,9 +28,9 @@ const server = await startServer();
 const browser = await launchBrowser();
 try {
   // 1. JavaScript before the shell is shown, on a later start (guide done) and on a first start.
-  for (const [label, seed] of [
-    ['later start (straight to the shell)', true],
-    ['first start (guide page)', false],
+  for (const [label, seed, ready] of [
+    ['later start, until the shell shows', true, '.d-tabbar'],
+    ['first start, until the guide shows', false, '[data-testid=guide]'],
   ] as const) {
     const ctx = await phoneContext(browser);
     if (seed) await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
@@ -39,18 +39,20 @@ try {
     page.on('response', (r) => {
       if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) scripts.add(new URL(r.url()).pathname);
     });
-    await page.goto(server.url);
-    await page.waitForLoadState('networkidle');
+    // iOS, so that no platform consent prompt stands before the first screen.
+    await page.goto(`${server.url}/?platform=ios`);
+    await page.waitForSelector(ready, { state: 'visible' });
+    const shown = new Set(scripts);
     let gz = 0;
     let raw = 0;
-    for (const p of scripts) {
+    for (const p of shown) {
       const file = path.join(root, 'app/dist', p);
       if (!fs.existsSync(file)) continue;
       const body = fs.readFileSync(file);
       raw += body.length;
       gz += zlib.gzipSync(body, { level: 9 }).length;
     }
-    console.log(`JS before first screen, ${label}: ${scripts.size} files, ${kib(raw)} raw, ${kib(gz)} gzip (budget 120 KiB gzip)`);
+    console.log(`JS loaded, ${label}: ${shown.size} files, ${kib(raw)} raw, ${kib(gz)} gzip (budget 120 KiB gzip)`);
     await ctx.close();
   }
 
@@ -61,8 +63,8 @@ try {
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(server.url);
-    await page.waitForLoadState('networkidle');
+    await page.goto(`${server.url}/?platform=ios`);
+    await page.waitForSelector('[data-testid=guide]', { state: 'visible' });
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1);
     paints.push(fcp);
     await ctx.close();
