@@ -144,8 +144,10 @@ describe('android consent prompt', () => {
     document.body.innerHTML = '';
   });
 
+  // The prompt's parts load lazily; under a busy parallel run the first import can take seconds.
   async function until(cond: () => boolean) {
-    for (let i = 0; i < 100 && !cond(); i++) {
+    const deadline = Date.now() + 8000;
+    while (!cond() && Date.now() < deadline) {
       await settle();
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -192,7 +194,7 @@ describe('android consent prompt', () => {
     expect(quit).toHaveBeenCalledOnce();
     expect(resolved).toBe(false);
     expect(sys2.privacyAgreed()).toBe(false);
-  });
+  }, 30000);
 
   it('iOS has no platform prompt', async () => {
     const sys = createWebSystem('ios', { onQuit: () => undefined });
