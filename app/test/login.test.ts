@@ -318,3 +318,23 @@ describe('WeChat account without a phone number', () => {
     expect(tp.navigations).toEqual([]);
   });
 });
+
+describe('digits field of the login and binding screens', () => {
+  it.each([
+    ['phone', 11, '138-1234-5678 99', '13812345678'],
+    ['code', 6, '12a3456', '123456'],
+  ])('%s field keeps %i digits only, and the clear button empties it', async (_n, max, typedText, kept) => {
+    const { mount } = await import('@vue/test-utils');
+    const DigitsField = (await import('@/orderPage/login/components/digits-field.vue')).default;
+    const w = mount(DigitsField, {
+      props: { modelValue: '', maxlength: max, placeholder: 'p', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
+      attrs: { 'data-testid': 'f' },
+    });
+    await w.get('input[data-testid="f"]').setValue(typedText);
+    expect(w.emitted('update:modelValue')!.at(-1)).toEqual([kept]);
+    expect((w.get('input').element as HTMLInputElement).value).toBe(kept);
+    await w.get('.field__clear').trigger('click');
+    expect(w.emitted('update:modelValue')!.at(-1)).toEqual(['']);
+    expect(w.find('.field__clear').exists()).toBe(false);
+  });
+});
