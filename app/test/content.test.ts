@@ -205,6 +205,31 @@ describe('link page', () => {
   });
 });
 
+describe('addresses that are not web addresses', () => {
+  it.each([
+    ['javascript:', 'javascript:parent.__pwned=1'],
+    ['javascript: with blanks and case', '  JavaScript:parent.__pwned=1'],
+    ['data: page', 'data:text/html,<script>parent.__pwned=1</script>'],
+    ['nothing', ''],
+  ])('%s is shown in no frame and no picture, on both screens', async (_n, address) => {
+    for (const [screen, frame, picture, empty] of [
+      [LinkPage, 'link-frame', 'link-picture', 'link-empty'],
+      [WebViewBox, 'web-frame', 'web-picture', 'web-empty'],
+    ] as const) {
+      const w = await open(screen, { url: encodeAddress(address) });
+      expect(w.find(`[data-test=${frame}]`).exists()).toBe(false);
+      expect(w.find(`[data-test=${picture}]`).exists()).toBe(false);
+      expect(w.find(`[data-test=${empty}]`).text()).toBe('无法打开该页面');
+      w.unmount();
+    }
+  });
+
+  it('a web address relative to the app is still shown', async () => {
+    const w = await open(LinkPage, { url: encodeAddress('/sandbox/articles/partner-recruitment.html') });
+    expect(w.find('[data-test=link-frame]').attributes('src')).toBe('/sandbox/articles/partner-recruitment.html');
+  });
+});
+
 describe('about screen', () => {
   it('shows the version, the phone line and opens both agreements', async () => {
     const w = await open(AboutUs, {});

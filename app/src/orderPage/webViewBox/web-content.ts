@@ -58,6 +58,21 @@ export function contentKind(address: string): ContentKind {
   return PICTURE_ENDINGS.includes(ending) ? 'image' : 'web';
 }
 
+/**
+ * Only web addresses go into a web view or a picture. The address comes from the route, which a
+ * shared link can set: a javascript: address in a frame would run inside the app, token and all.
+ */
+export function isWebAddress(address: string): boolean {
+  if (!address) return false;
+  const base = typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : 'http://localhost/';
+  try {
+    const { protocol } = new URL(address, base);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export const WEB_VIEW_ROUTE = '/orderPage/webViewBox/webViewBox';
 
 export function shareTitle(heading: string): string {
