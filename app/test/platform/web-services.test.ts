@@ -7,6 +7,7 @@ import { webCrypto } from '@/platform/crypto';
 import { createWebSystem } from '@/platform/web/system';
 import { privacyPrompt, USER_AGREEMENT_URL, PRIVACY_POLICY_URL } from '@/platform/privacy-prompt';
 import { settle } from '@/platform/test';
+import { createWebUi } from '@/platform/web/ui';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
@@ -220,4 +221,24 @@ describe('web push', () => {
     window.dispatchEvent(new CustomEvent(PUSH_EVENT, { detail: { type: 'after-quit' } }));
     expect(got).toHaveLength(2);
   });
+});
+
+describe('web dialogs', () => {
+  it.each([
+    ['showModal', '确认退出当前账号？', (ui: ReturnType<typeof createWebUi>) => ui.showModal({ content: '确认退出当前账号？' }), { confirm: false, cancel: true }],
+    ['alert', '当前环境不支持微信操作!', (ui: ReturnType<typeof createWebUi>) => ui.alert('当前环境不支持微信操作!'), undefined],
+  ])('%s settles as a cancel when the browser goes back while it is open', async (_name, text, open, expected) => {
+    const ui = createWebUi();
+    let answer: unknown = 'pending';
+    const p = open(ui).then((v) => (answer = v));
+    // Vant keeps one dialog element and reuses it; wait until it carries this dialog's text.
+    const shown = () => document.querySelector('.van-dialog__message')?.textContent === text;
+    const deadline = Date.now() + 8000;
+    while (!shown() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(shown()).toBe(true);
+    expect(answer).toBe('pending');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await p;
+    expect(answer).toEqual(expected);
+  }, 20000);
 });

@@ -16,6 +16,22 @@ function queue(step: (v: VantUi) => void): void {
 let current: 'toast' | 'loading' | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
+/**
+ * The dialog closes itself on the browser's back (as a phone's back key closes it) but never
+ * settles its promise then; a back answers as a cancel so the caller does not wait forever.
+ */
+function untilBack<T>(answer: Promise<T>, onBack: T): Promise<T> {
+  if (typeof window === 'undefined') return answer;
+  return new Promise<T>((resolve) => {
+    const back = () => resolve(onBack);
+    window.addEventListener('popstate', back, { once: true });
+    void answer.then((v) => {
+      window.removeEventListener('popstate', back);
+      resolve(v);
+    });
+  });
+}
+
 export const CONFIRM_COLOR = '#43C390';
 
 export function createWebUi(): UI {
@@ -54,25 +70,32 @@ export function createWebUi(): UI {
     async showModal(o: ModalOptions) {
       const v = await loadVantUi();
       const showCancel = o.showCancel ?? true;
-      try {
-        await v.showDialog({
-          title: o.title || undefined,
-          message: o.content,
-          showCancelButton: showCancel,
-          cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor ?? CONFIRM_COLOR,
-          messageAlign: 'center',
-          className: 'vm-modal',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+      const cancelled = { confirm: false, cancel: true };
+      return untilBack(
+        v
+          .showDialog({
+            title: o.title || undefined,
+            message: o.content,
+            showCancelButton: showCancel,
+            cancelButtonText: o.cancelText ?? '取消',
+            confirmButtonText: o.confirmText ?? '确定',
+            confirmButtonColor: o.confirmColor ?? CONFIRM_COLOR,
+            messageAlign: 'center',
+            className: 'vm-modal',
+          })
+          .then(
+            () => ({ confirm: true, cancel: false }),
+            () => cancelled,
+          ),
+        cancelled,
+      );
     },
     async alert(message, title) {
       const v = await loadVantUi();
-      await v.showDialog({ title: title || undefined, message, confirmButtonText: '确定', confirmButtonColor: CONFIRM_COLOR, className: 'vm-alert' }).catch(() => undefined);
+      await untilBack(
+        v.showDialog({ title: title || undefined, message, confirmButtonText: '确定', confirmButtonColor: CONFIRM_COLOR, className: 'vm-alert' }).catch(() => undefined),
+        undefined,
+      );
     },
     showActionSheet(o) {
       return openOverlay<number | null>(() => import('./overlays/ActionSheetOverlay.vue'), { ...o, fallback: null }).result;
