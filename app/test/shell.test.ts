@@ -202,3 +202,17 @@ describe('route table', () => {
     expect(tp.navigations).toHaveLength(2);
   });
 });
+
+describe('scroll position', () => {
+  it.each([
+    ['another tab', 1, 0],
+    ['the active tab', 0, 240],
+  ])('tapping %s leaves the scroll offset at %i', async (_name, tabIndex, expected) => {
+    const { wrapper } = await openShell();
+    const scroller = wrapper.element.parentElement!;
+    Object.defineProperty(scroller, 'scrollTop', { value: 240, writable: true, configurable: true });
+    await wrapper.findAll('.d-tabbar__item')[tabIndex]!.trigger('click');
+    await settle();
+    expect(scroller.scrollTop).toBe(expected);
+  });
+});
