@@ -38,7 +38,8 @@ export async function ensurePublicFiles(ctx: AppContext): Promise<void> {
 export async function storageSandbox(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { bucket } = ctx.settings.storage;
   app.get(`/storage/${bucket}/*`, async (req, reply) => {
-    const key = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
+    // The router has decoded the path once already; decoding again would read "%25" as "%".
+    const key = (req.params as { '*': string })['*'] ?? '';
     if (!isSafeKey(key)) return reply.code(403).send(fail(403, '非法的文件路径'));
     const body = await ctx.providers.storage.get(key);
     if (!body) return reply.code(404).send(fail(404, '文件不存在'));
