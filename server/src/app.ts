@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { loadSettings, type Settings } from './config';
@@ -31,6 +32,23 @@ export interface Built {
 
 const BODY_LIMIT = 1024 * 1024;
 
+/** An envelope written straight to a socket whose request could not even be parsed as HTTP. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, body] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', fail(Codes.tooLarge, '请求头过大')]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', fail(408, '请求超时，请稍后再试')]
+        : [400, 'Bad Request', fail(Codes.badRequest, '请求格式不正确')];
+  const json = Buffer.from(JSON.stringify(body));
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${json.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n`);
+    socket.write(json);
+  }
+  socket.destroy();
+}
+
 /** Builds the whole server: database (migrated, seeded when empty), API, stand-ins and the app's files. */
 export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const settings = opts.settings ?? loadSettings();
@@ -44,6 +62,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    clientErrorHandler,
+    // Paths that cannot be decoded never reach a route; they still get an envelope.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(fail(Codes.badRequest, '请求地址不正确'));
+    },
     logger:
       opts.logger === false
         ? false
