@@ -117,6 +117,19 @@ describe('help search', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(w.find('[data-test=help-results]').exists()).toBe(false);
   });
+  it.each([
+    ['no result', [], '找到0条结果', true],
+    ['one result', [{ id: 11, title: '如何预约护士上门？' }], '找到1条结果', false],
+  ])('%s: tells the count, and says so instead of an empty panel', async (_n, data, found, none) => {
+    tp.respond('POST help/search', { code: 200, data });
+    const w = await openCenter();
+    await type(w, '预约');
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(w.find('.help__found').text()).toBe(found);
+    expect(w.find('[data-test=help-none]').exists()).toBe(none);
+    expect(w.findAll('[data-test=help-result]')).toHaveLength(data.length);
+  });
 });
 
 describe('help footer', () => {
