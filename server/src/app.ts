@@ -49,6 +49,19 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
+/**
+ * What a log line may say about an unexpected error: its kind and where it happened. Messages
+ * often quote the input (a JSON parser's snippet, a database's offending value), so they stay out.
+ */
+export function errorForLog(error: Error & { code?: unknown }): { type: string; code?: string; stack?: string } {
+  const frames = (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+  return {
+    type: error.name || error.constructor?.name || 'Error',
+    ...(typeof error.code === 'string' ? { code: error.code } : {}),
+    ...(frames.length ? { stack: frames.join('\n') } : {}),
+  };
+}
+
 /** Builds the whole server: database (migrated, seeded when empty), API, stand-ins and the app's files. */
 export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const settings = opts.settings ?? loadSettings();
@@ -95,7 +108,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     if ((error as FastifyError).validation || (status >= 400 && status < 500)) {
       return reply.code(status).send(fail(Codes.badRequest, '请求格式不正确'));
     }
-    req.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unexpected error');
+    req.log.error({ err: errorForLog(error) }, 'unexpected error');
     return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后再试'));
   });
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')));

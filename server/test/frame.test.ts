@@ -1,10 +1,29 @@
 import net from 'node:net';
+import { Writable } from 'node:stream';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorForLog } from '../src/app';
 import { startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
+const logLines: string[] = [];
 beforeAll(async () => {
   s = await startTestServer();
+  // Routes that fail the way a handler can: an error whose message quotes what the client sent.
+  s.app.post('/test/explode', async (req) => {
+    throw new Error(`bad value ${JSON.stringify(req.body)}`);
+  });
+  s.app.post('/test/parse', async (req) => JSON.parse(String((req.body as Record<string, string>).raw)));
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(String(chunk));
+      done();
+    },
+  });
+  const logger = pino({ level: 'info' }, sink);
+  s.app.addHook('onRequest', async (req) => {
+    req.log = logger as unknown as typeof req.log;
+  });
   await s.app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => s.close());
@@ -32,6 +51,27 @@ describe('requests that never reach a route', () => {
     const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
     expect(body.code).not.toBe(200);
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('logging an unexpected error', () => {
+  it.each([
+    ['a thrown message', '/test/explode', 'mobile=13800138000&captcha=654321'],
+    ['a JSON parser quoting its input', '/test/parse', `raw=${encodeURIComponent('{"mobile":"13800138000","captcha":"654321"')}`],
+  ])('keeps %s out of the log line', async (_name, url, payload) => {
+    logLines.length = 0;
+    const res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 500 });
+    const line = logLines.find((l) => l.includes('unexpected error'));
+    expect(line).toBeDefined();
+    expect(line).not.toMatch(/13800138000|654321/);
+    expect(JSON.parse(line!).err.stack).toMatch(/^\s+at /);
+  });
+
+  it('keeps the kind and code of an error', () => {
+    const err = Object.assign(new TypeError('value 13800138000 is wrong'), { code: 'E_ODD' });
+    expect(errorForLog(err)).toMatchObject({ type: 'TypeError', code: 'E_ODD' });
+    expect(JSON.stringify(errorForLog(err))).not.toContain('13800138000');
   });
 });
 
