@@ -274,8 +274,10 @@ describe('user module', () => {
   it('loginOut empties the record, overwrites the IM session and logs the IM component out', async () => {
     const store = useUserStore();
     store.COMMITUSERINFO(user);
+    useAppStore().setStore({ name: 'tabBadge', val: '3' });
     await store.loginOut();
     expect(store.userinfo).toEqual({});
+    expect(useAppStore().tabBadge).toBe('');
     expect(tp.storage.get(IM_KEYS.token)).toBe('');
     expect(tp.storage.get(IM_KEYS.user)).toEqual({});
     expect(tp.imCalls.map((c) => c.op)).toEqual(['logout']);

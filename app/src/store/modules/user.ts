@@ -81,6 +81,8 @@ export const useUserStore = defineStore('user', () => {
 
   async function loginOut(): Promise<void> {
     COMMITUSERINFO({});
+    // The unread total on the message tab was the previous user's.
+    useAppStore().setStore({ name: 'tabBadge', val: '' });
     await platform.im.logout().catch(() => undefined);
   }
 
