@@ -87,5 +87,7 @@ export async function launch(): Promise<void> {
     }
   }
 
-  if (platform.storage.get('launchFlag') === true) await app.getLocations();
+  // The same reading of the flag as the guide page's, so a start that skips the guide also locates.
+  const launchFlag = platform.storage.get<unknown>('launchFlag');
+  if (launchFlag === true || launchFlag === 'true') await app.getLocations();
 }

@@ -36,8 +36,8 @@ describe('launch', () => {
     expect(tp.locationCalls).toBe(0);
   });
 
-  it('on a later start detects the position once the user is restored', async () => {
-    tp.storage.set('launchFlag', true);
+  it.each([[true], ['true']])('on a later start (launchFlag %o) detects the position once the user is restored', async (flag) => {
+    tp.storage.set('launchFlag', flag);
     setStorageToken('tok');
     await launch();
     expect(tp.requests.map((r) => r.url.split('?')[0]!.split('/').slice(-2).join('/'))).toEqual(['app/city.json', 'member/currentUser', 'v1/']);
