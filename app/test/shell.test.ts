@@ -200,6 +200,9 @@ describe('route table', () => {
     expect(plain.wrapper.find('.not-built__back').exists()).toBe(false);
     await plain.wrapper.find('.not-built__home').trigger('click');
     expect(tp.navigations).toHaveLength(2);
+    const pulled = await mountScreen(NotBuilt, { platform: tp, path: '/pages/order/order', global: { plugins: [pinia] } });
+    await pulled.pullDown();
+    expect(tp.pullDownStops).toBe(1);
   });
 });
 
