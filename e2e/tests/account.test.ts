@@ -235,6 +235,12 @@ describe('account screens', () => {
     await page.getByText('复制链接').click();
     await page.getByText('复制成功').waitFor();
 
+    // a crafted link cannot make the web view run script inside the app
+    await open(page, `/orderPage/webViewBox/webViewBox?url=${encodeURIComponent(JSON.stringify('javascript:window.parent.__pwned=4'))}`);
+    await page.locator('[data-test=web-empty]').waitFor();
+    expect(await page.locator('iframe[src^="javascript"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+
     await open(page, '/orderPage/helpCenter/helpCenter');
     await page.locator('[data-test=help-center]').waitFor();
     await page.evaluate((url) => {
