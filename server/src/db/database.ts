@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
+import { SchemaPostgresDialect } from './schema-introspector';
 import type { DB } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -26,7 +27,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; schem
       // A schema per test run keeps parallel suites apart on one server.
       options: opts.schema ? `-c search_path=${opts.schema}` : undefined,
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
