@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildRequest, createWebHttp, HTTP_FAIL_ERRNO } from '@/platform/web/http';
 import { createWebStorage } from '@/platform/web/storage';
 import { detectPlatform, statusBarHeight } from '@/platform/web/system';
-import { wgs84ToGcj02 } from '@/platform/web/device';
+import { localImagePath, wgs84ToGcj02 } from '@/platform/web/device';
+import { fileExtension } from '@/utils/quarnoss';
 import { webCrypto } from '@/platform/crypto';
 import { createWebSystem } from '@/platform/web/system';
 import { privacyPrompt, USER_AGREEMENT_URL, PRIVACY_POLICY_URL } from '@/platform/privacy-prompt';
@@ -241,4 +242,16 @@ describe('web dialogs', () => {
     await p;
     expect(answer).toEqual(expected);
   }, 20000);
+});
+
+describe('picked picture paths', () => {
+  it.each([
+    [{ name: 'IMG_0001.PNG', type: 'image/png' }, 'png'],
+    [{ name: 'report', type: 'image/webp' }, 'webp'],
+    [{ name: 'scan', type: '' }, 'jpg'],
+  ])('keep the extension of %o for the upload name', (file, ext) => {
+    const path = localImagePath('blob:http://127.0.0.1:8080/4f1c2a', file);
+    expect(path.startsWith('blob:http://127.0.0.1:8080/4f1c2a#')).toBe(true);
+    expect(fileExtension(path)).toBe(ext);
+  });
 });

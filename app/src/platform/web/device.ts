@@ -87,6 +87,19 @@ export function createWebDevice(): Device {
   };
 }
 
+const MIME_EXT: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/heic': 'heic', 'image/bmp': 'bmp' };
+
+/**
+ * Phone pickers hand out file paths that end in the picture's extension, and upload names are
+ * built from it. Object URLs have none, so the file's own extension (or its type's) rides along
+ * as a fragment, which loading the URL ignores.
+ */
+export function localImagePath(objectUrl: string, file: { name: string; type: string }): string {
+  const fromName = /\.([A-Za-z0-9]{1,10})$/.exec(file.name)?.[1];
+  const ext = (fromName ?? MIME_EXT[file.type] ?? 'jpg').toLowerCase();
+  return `${objectUrl}#picture.${ext}`;
+}
+
 export function createWebMedia(): Media {
   return {
     chooseImage(o) {
@@ -105,7 +118,7 @@ export function createWebMedia(): Media {
           window.removeEventListener('focus', onFocus);
           input.remove();
           if (!files || files.length === 0) reject({ errMsg: 'chooseImage:fail cancel' });
-          else resolve(files.slice(0, Math.max(1, o.count)).map((f) => ({ path: URL.createObjectURL(f), size: f.size })));
+          else resolve(files.slice(0, Math.max(1, o.count)).map((f) => ({ path: localImagePath(URL.createObjectURL(f), f), size: f.size })));
         };
         input.addEventListener('change', () => finish(input.files ? Array.from(input.files) : null));
         input.addEventListener('cancel', () => finish(null));
