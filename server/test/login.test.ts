@@ -109,6 +109,17 @@ describe('SMS code login', () => {
     expect((await login({ action: 'smslogin', mobile: other, captcha: once })).body.msg).toBe('验证码已失效，请重新获取');
   });
 
+  it('checks at most five guesses of one code, also when they arrive at once', async () => {
+    const mobile = freshMobile();
+    const code = await sendAndRead(s, mobile);
+    const guesses = Array.from({ length: 30 }, (_, i) => String(i).padStart(6, '0')).filter((g) => g !== code);
+    const answers = await Promise.all(guesses.map((captcha) => login({ action: 'smslogin', mobile, captcha })));
+    const compared = answers.filter((a) => a.body.msg === '验证码错误' || a.body.msg === '验证码错误次数过多，请重新获取');
+    expect(compared.length).toBeLessThanOrEqual(5);
+    expect(answers.every((a) => a.body.code !== 200)).toBe(true);
+    expect((await login({ action: 'smslogin', mobile, captcha: code })).body.code).not.toBe(200);
+  });
+
   it('refuses an empty code, a code of another number and an expired code', async () => {
     const a = freshMobile();
     const b = freshMobile();

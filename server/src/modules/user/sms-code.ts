@@ -98,22 +98,22 @@ export async function useLoginCode(ctx: AppContext, mobile: string, captcha: str
     .executeTakeFirst();
   if (!row) throw new BusinessError(Codes.invalid, '验证码已失效，请重新获取');
   const stamp = timeText(new Date(now), ctx.settings.timeZone);
+  // The try is taken before the code is compared: guesses that arrive together cannot all pass
+  // a check made before any of them was counted.
+  const taken = await ctx.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', maxTries)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!taken) throw new BusinessError(Codes.invalid, '验证码已失效，请重新获取');
   if (!/^\d{6}$/.test(captcha) || !safeEqual(row.code_hash, codeHash(ctx, mobile, captcha))) {
-    const tries = row.tries + 1;
-    await ctx.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .execute();
-    await ctx.db
-      .updateTable('sms_codes')
-      .set({ used_at: stamp })
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .where('tries', '>=', maxTries)
-      .execute();
-    throw new BusinessError(Codes.invalid, tries >= maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    if (taken.tries >= maxTries) {
+      await ctx.db.updateTable('sms_codes').set({ used_at: stamp }).where('id', '=', row.id).where('used_at', 'is', null).execute();
+    }
+    throw new BusinessError(Codes.invalid, taken.tries >= maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
   const spent = await ctx.db
     .updateTable('sms_codes')
