@@ -188,6 +188,12 @@ describe('daily caps', () => {
     // Another client is not affected.
     expect((await send('13900000003', '10.1.2.3')).code).toBe(200);
   });
+
+  it('keeps the per-client cap when one client asks for many numbers at once', async () => {
+    const ip = '10.9.9.9';
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => send(`1370000${String(1000 + i)}`, ip)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
+  });
 });
 
 describe('carrier one-click login', () => {

@@ -23,8 +23,12 @@ export async function sendLoginCode(ctx: AppContext, mobile: string, client: str
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const day = dayText(new Date(now), ctx.settings.timeZone);
   const id = await ctx.db.transaction().execute(async (trx) => {
-    // Serialises the checks for one number across instances; SQLite already writes one at a time.
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+    // Serialises the checks for one client and for one number across instances (client first,
+    // always, so two sends never wait on each other); SQLite already writes one at a time.
+    if (ctx.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms-client:${client}`}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+    }
     const last = await trx
       .selectFrom('sms_codes')
       .select('sent_ms')
