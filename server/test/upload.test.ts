@@ -113,3 +113,25 @@ describe('the storage POST upload', () => {
     expect(city.body).not.toBe('{}');
   });
 });
+
+describe('bodies that are not a well-formed multipart form', () => {
+  it('answer the storage service\'s 400, also when the file is cut off after good fields', async () => {
+    const creds: Creds = (await s.call('GET', '/api/ali/sts', {}, token)).body.data;
+    const policy = policyOf();
+    const field = (name: string, value: string) => `--zz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const goodFields =
+      field('OSSAccessKeyId', creds.AccessKeyId) + field('signature', sign(creds.AccessKeySecret, policy)) + field('policy', policy) +
+      field('key', '2026-12/23/cut.png') + field('success_action_status', '200') + field('x-oss-security-token', creds.SecurityToken);
+    const cases: Array<[string, string, string]> = [
+      ['no boundary', 'multipart/form-data', 'x'],
+      ['a form cut off', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="key"\r\n\r\na'],
+      ['a file cut off', 'multipart/form-data; boundary=zz', `${goodFields}--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`],
+    ];
+    for (const [label, type, payload] of cases) {
+      const res = await s.app.inject({ method: 'POST', url: BUCKET, headers: { 'content-type': type }, payload });
+      expect([label, res.statusCode]).toEqual([label, 400]);
+      expect(res.body, label).toContain('<Code>MalformedPOSTRequest</Code>');
+    }
+    expect((await s.app.inject({ method: 'GET', url: `${BUCKET}/2026-12/23/cut.png` })).statusCode).toBe(404);
+  });
+});

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import type { AppContext } from '../context';
@@ -16,6 +16,17 @@ function xmlError(reply: FastifyReply, status: number, code: string, message: st
     .code(status)
     .header('content-type', 'application/xml; charset=utf-8')
     .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`);
+}
+
+/** The body is not the multipart form it claims to be (as opposed to a fault on our side). */
+class MalformedUpload extends Error {}
+
+async function* partsOf(req: FastifyRequest) {
+  try {
+    for await (const part of req.parts()) yield part;
+  } catch (err) {
+    throw err instanceof MalformedUpload ? err : new MalformedUpload();
+  }
 }
 
 interface Policy {
@@ -71,8 +82,19 @@ export async function storageUploadSandbox(app: FastifyInstance, ctx: AppContext
   app.post(`/storage/${bucket}`, async (req, reply) => {
     reply.header('access-control-allow-origin', '*');
     if (!req.isMultipart()) return xmlError(reply, 400, 'InvalidArgument', 'Expected a multipart/form-data upload.');
+    try {
+      return await receive(req, reply);
+    } catch (err) {
+      if (err instanceof MalformedUpload) {
+        return xmlError(reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+      }
+      throw err;
+    }
+  });
+
+  async function receive(req: FastifyRequest, reply: FastifyReply) {
     const fields: Record<string, string> = {};
-    for await (const part of req.parts()) {
+    for await (const part of partsOf(req)) {
       if (part.type === 'field') {
         fields[part.fieldname.toLowerCase()] = String(part.value ?? '');
         continue;
@@ -99,14 +121,18 @@ export async function storageUploadSandbox(app: FastifyInstance, ctx: AppContext
       if (!policy.checkKey(key)) return xmlError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: key.');
       const chunks: Buffer[] = [];
       let size = 0;
-      for await (const chunk of part.file as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        if (size > policy.max) {
-          part.file.destroy();
-          reply.header('connection', 'close');
-          return xmlError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+      try {
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          if (size > policy.max) {
+            part.file.destroy();
+            reply.header('connection', 'close');
+            return xmlError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+          }
+          chunks.push(chunk);
         }
-        chunks.push(chunk);
+      } catch {
+        throw new MalformedUpload();
       }
       if (size < policy.min) return xmlError(reply, 400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
       // Objects are never replaced: a known address must not let another user swap the picture.
@@ -124,7 +150,7 @@ export async function storageUploadSandbox(app: FastifyInstance, ctx: AppContext
       return reply.code(204).send();
     }
     return xmlError(reply, 400, 'InvalidArgument', 'The file field is missing.');
-  });
+  }
 }
 
 const MAX_SIDE = 4096;
