@@ -1,14 +1,14 @@
-import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers';
+import { isStale } from './global-setup';
+import { startTestServer, testSchemaName, type TestServer } from './helpers';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 
 describe.runIf(pgUrl)('introspection on a shared PostgreSQL server', () => {
   let s: TestServer;
   let other: pg.Client;
-  const otherSchema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const otherSchema = testSchemaName();
   beforeAll(async () => {
     s = await startTestServer();
     other = new pg.Client({ connectionString: pgUrl });
@@ -45,5 +45,24 @@ describe.runIf(pgUrl)('introspection on a shared PostgreSQL server', () => {
       running = false;
       await churn;
     }
+  });
+});
+
+describe('schemas of other test runs on the same server', () => {
+  const now = Date.UTC(2026, 11, 23, 12);
+  const started = (msAgo: number) => Math.floor((now - msAgo) / 1000).toString(36);
+  it.each([
+    [`t_${started(60_000)}xa1b2c3_0123456789ab`, false],
+    [`t_${started(5 * 3_600_000)}xa1b2c3_0123456789ab`, false],
+    [`t_${started(7 * 3_600_000)}xa1b2c3_0123456789ab`, true],
+    ['t_0123456789ab', true],
+    ['t_someone_elses', false],
+  ])('%s is stale: %s', (name, stale) => {
+    expect(isStale(name, now)).toBe(stale);
+  });
+
+  it('names this run\'s schemas under its own prefix', () => {
+    expect(testSchemaName()).toMatch(/^t_[0-9a-z]+x[0-9a-f]{6}_[0-9a-f]{12}$/);
+    expect(isStale(testSchemaName())).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type Built } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
 import { createSession } from '../src/http/session';
@@ -15,16 +16,21 @@ export interface TestServer extends Built {
   close(): Promise<void>;
 }
 
+/** A schema name of this run, which the run's own teardown drops (and no other run touches). */
+export function testSchemaName(): string {
+  return `${inject('pgRun')}${crypto.randomBytes(6).toString('hex')}`;
+}
+
 /**
  * A server on a fresh database: a temporary SQLite file, or with TEST_DATABASE_URL a new schema
- * on that PostgreSQL server (dropped at close).
+ * on that PostgreSQL server (dropped when the run ends).
  */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
   let schema: string | undefined;
   if (pgUrl) {
-    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    schema = testSchemaName();
     const client = new pg.Client({ connectionString: pgUrl });
     await client.connect();
     await client.query(`create schema ${schema}`);
