@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorForLog } from '../src/app';
-import { startTestServer, type TestServer } from './helpers';
+import { loginAs, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 const logLines: string[] = [];
@@ -88,5 +88,29 @@ describe('keys of the storage stand-in', () => {
       const res = await s.app.inject({ method: 'GET', url });
       expect([url, res.statusCode]).toEqual([url, status]);
     }
+  });
+});
+
+describe('ids beyond what an integer column holds', () => {
+  const HUGE = '99999999999';
+  it.each([
+    ['GET', '/api/index/getSetting', { hospital_id: HUGE }, 200],
+    ['POST', '/api/help/detail', { id: '2147483648' }, 422],
+    ['POST', '/api/help/detail', { id: '9007199254740991' }, 422],
+    ['GET', '/api/index/project/first', { service_identity: `1,${HUGE}` }, 422],
+    ['POST', '/api/index/portrait/save', { service_identity: HUGE, project_pids: '1' }, 422],
+    ['POST', '/api/index/portrait/save', { service_identity: '1', project_pids: HUGE }, 422],
+  ] as const)('%s %s %j answers code %s', async (method, url, params, code) => {
+    const { token } = await loginAs(s);
+    const res = await s.call(method, url, params, token);
+    expect([res.status, res.body.code]).toEqual([200, code]);
+  });
+
+  it('logs in without recording a hospital id out of range', async () => {
+    const mobile = '13512340001';
+    await s.call('POST', '/api/user/login', { action: 'sendsms', mobile });
+    const captcha = (await s.call('GET', '/sandbox/sms/messages', { mobile })).body.data[0].code;
+    const res = await s.call('POST', '/api/user/login', { action: 'smslogin', mobile, captcha, hospital_id: '2147483648' });
+    expect(res.body.code).toBe(200);
   });
 });

@@ -3,6 +3,14 @@ import { BusinessError, Codes } from './envelope';
 
 type Raw = Record<string, unknown>;
 
+/** Largest value of an integer column (ids among them) on both databases; PostgreSQL refuses more. */
+export const DB_INT_MAX = 2_147_483_647;
+
+/** Whether a text is an id that a database column can hold: 1 to DB_INT_MAX. */
+export function isDbId(text: string): boolean {
+  return /^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= DB_INT_MAX;
+}
+
 /**
  * Reads the parameters of a call: the query for GET, the form body (over the query) for POST.
  * Every accessor checks the type, so a wrong type answers a clear refusal instead of failing later.
@@ -33,7 +41,7 @@ export class Params {
     return s;
   }
 
-  /** Whole number; empty reads as the fallback (or refusal when none is given). */
+  /** Whole number (within an integer column unless `min`/`max` say otherwise); empty reads as the fallback (or refusal when none is given). */
   int(name: string, fallback?: number, opts: { min?: number; max?: number; label?: string } = {}): number {
     const s = this.str(name, { max: 20 });
     if (s === '' || s === 'undefined' || s === 'null') {
@@ -42,13 +50,14 @@ export class Params {
     }
     if (!/^-?\d+$/.test(s)) throw invalid(name, opts.label);
     const n = Number(s);
-    if (!Number.isSafeInteger(n) || (opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    const { min = -DB_INT_MAX - 1, max = DB_INT_MAX } = opts;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
       throw invalid(name, opts.label);
     }
     return n;
   }
 
-  /** Comma-separated whole numbers ("3,1"), order kept, duplicates dropped. */
+  /** Comma-separated ids ("3,1"), order kept, duplicates dropped. */
   intList(name: string, opts: { max?: number; label?: string } = {}): number[] {
     const s = this.str(name, { max: 4000 });
     if (s === '') return [];
@@ -56,7 +65,7 @@ export class Params {
     for (const piece of s.split(',')) {
       const t = piece.trim();
       if (t === '') continue;
-      if (!/^\d+$/.test(t)) throw invalid(name, opts.label);
+      if (!/^\d+$/.test(t) || Number(t) > DB_INT_MAX) throw invalid(name, opts.label);
       const n = Number(t);
       if (!out.includes(n)) out.push(n);
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
-import { Params } from '../../http/params';
+import { isDbId, Params } from '../../http/params';
 
 const KEYS = ['kefu_path', 'kefu_phone', 'kefu_enterprise_id', 'hospital_name'] as const;
 
@@ -9,7 +9,7 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
   /** Customer-service settings of the platform, or of a hospital over the platform's. */
   app.get('/index/getSetting', async (req) => {
     const raw = Params.of(req).str('hospital_id', { max: 20 });
-    const hospitalId = /^\d+$/.test(raw) ? Number(raw) : 0;
+    const hospitalId = isDbId(raw) ? Number(raw) : 0;
     const rows = await ctx.db
       .selectFrom('settings')
       .select(['hospital_id', 'key', 'value'])

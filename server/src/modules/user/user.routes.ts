@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context';
 import { BusinessError, Codes, fail, ok } from '../../http/envelope';
-import { Params } from '../../http/params';
+import { isDbId, Params } from '../../http/params';
 import { createSession, requireUser, revokeSession, type User } from '../../http/session';
 import { issueImToken } from '../../lib/im-token';
 import { maskPhone } from '../../lib/mask';
@@ -59,7 +59,7 @@ async function smsLogin(ctx: AppContext, p: Params) {
   const hospitalRaw = p.str('hospital_id', { max: 20 });
   const cid = p.str('cid', { max: 128 });
   await useLoginCode(ctx, mobile, captcha);
-  const hospitalId = /^\d{1,10}$/.test(hospitalRaw) && Number(hospitalRaw) > 0 && (await hospitalExists(ctx, Number(hospitalRaw))) ? Number(hospitalRaw) : null;
+  const hospitalId = isDbId(hospitalRaw) && (await hospitalExists(ctx, Number(hospitalRaw))) ? Number(hospitalRaw) : null;
   const user = await userForMobile(ctx, mobile, { channel_code: CHANNEL.test(channel) ? channel : '', hospital_id: hospitalId });
   if (/^[A-Za-z0-9._:-]{1,128}$/.test(cid)) await recordPushClient(ctx, user.id, cid);
   return ok(await loginAnswer(ctx, user), '登录成功');
