@@ -114,3 +114,14 @@ describe('ids beyond what an integer column holds', () => {
     expect(res.body.code).toBe(200);
   });
 });
+
+describe('texts with a NUL character', () => {
+  it.each([
+    ['POST', '/api/help/search', { keyword: 'a\u0000b' }, 422],
+    ['POST', '/api/user/login', { action: 'sendsms', mobile: '1380013800\u0000' }, 422],
+    ['GET', '/sandbox/sms/messages', { mobile: '1\u0000' }, 200],
+  ] as const)('%s %s answers code %s', async (method, url, params, code) => {
+    const res = await s.call(method, url, params);
+    expect([res.status, res.body.code]).toEqual([200, code]);
+  });
+});

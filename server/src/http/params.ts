@@ -35,6 +35,8 @@ export class Params {
     if (Array.isArray(v)) v = v[v.length - 1];
     if (v === undefined || v === null) v = '';
     if (typeof v !== 'string' && typeof v !== 'number') throw invalid(name, opts.label);
+    // No text column can hold a NUL on PostgreSQL, and no user ever types one.
+    if (typeof v === 'string' && v.includes('\u0000')) throw invalid(name, opts.label);
     const s = String(v).trim();
     if (opts.required && s === '') throw new BusinessError(Codes.invalid, `请填写${opts.label ?? name}`);
     if (s.length > (opts.max ?? 2000)) throw invalid(name, opts.label);
