@@ -133,13 +133,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
-      wildcard: false,
+      // Looked up per request, so a rebuild of the app is served without a restart.
       index: ['index.html'],
       setHeaders: (res, file) => {
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
-    // Served with its chunks registered at start; new build output appears after a restart.
   }
   return { app, ctx, database };
 }

@@ -97,3 +97,28 @@ describe('restarting', () => {
     }
   });
 });
+
+describe('the built app', () => {
+  it('is served at "/", including files built after the start, while unknown paths stay envelopes', async () => {
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const os = await import('node:os');
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    const web = await startTestServer({ appDist: dist });
+    try {
+      expect((await web.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>Velmora</title>');
+      fs.mkdirSync(path.join(dist, 'assets'));
+      fs.writeFileSync(path.join(dist, 'assets', 'later-abc123.js'), 'export {}');
+      const later = await web.app.inject({ method: 'GET', url: '/assets/later-abc123.js' });
+      expect(later.statusCode).toBe(200);
+      expect(later.headers['cache-control']).toContain('immutable');
+      for (const url of ['/assets/missing.js', '/api/nope']) {
+        expect(JSON.parse((await web.app.inject({ method: 'GET', url })).body)).toMatchObject({ code: 404 });
+      }
+    } finally {
+      await web.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
