@@ -179,10 +179,10 @@ export function parseResize(process: string): { w?: number; h?: number; fit: 'co
 }
 
 /** The resized picture and its type, or null when the source is not a picture we can read. */
-export async function resizeImage(body: Buffer, ext: string, spec: NonNullable<ReturnType<typeof parseResize>>): Promise<{ body: Buffer; type: string } | null> {
+export async function resizeImage(body: Buffer, ext: string, size: NonNullable<ReturnType<typeof parseResize>>): Promise<{ body: Buffer; type: string } | null> {
   try {
     const img = sharp(body, { density: ext === '.svg' ? 144 : undefined, limitInputPixels: 50_000_000 }).rotate();
-    const resized = img.resize({ width: spec.w, height: spec.h, fit: spec.fit, withoutEnlargement: false });
+    const resized = img.resize({ width: size.w, height: size.h, fit: size.fit, withoutEnlargement: false });
     if (ext === '.jpg' || ext === '.jpeg') return { body: await resized.jpeg({ quality: 85 }).toBuffer(), type: 'image/jpeg' };
     if (ext === '.webp') return { body: await resized.webp().toBuffer(), type: 'image/webp' };
     return { body: await resized.png().toBuffer(), type: 'image/png' };

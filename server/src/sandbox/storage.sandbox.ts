@@ -47,8 +47,8 @@ export async function storageSandbox(app: FastifyInstance, ctx: AppContext): Pro
     reply.header('cache-control', 'public, max-age=300');
     const process = (req.query as Record<string, unknown>)['x-oss-process'];
     if (typeof process === 'string') {
-      const spec = parseResize(process);
-      const out = spec && (await resizeImage(body, path.extname(key).toLowerCase(), spec));
+      const size = parseResize(process);
+      const out = size && (await resizeImage(body, path.extname(key).toLowerCase(), size));
       if (!out) return reply.code(400).send(fail(400, '不支持的图片处理参数'));
       reply.header('content-type', out.type);
       return reply.send(out.body);
