@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser';
+import { useHarness } from '../support/harness';
 import { createSession } from '../../server/src/http/session';
 import { timeText } from '../../server/src/lib/time';
 
-let server: RunningServer;
-let browser: Browser;
+const h = useHarness();
 let helpArticleId = 0;
 
 // A tiny PNG (2 × 2) as the picked avatar.
@@ -16,9 +15,7 @@ const PNG = Buffer.from(
 );
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const db = server.ctx.db;
+  const db = h.server.ctx.db;
   const now = timeText();
   const cat = await db.insertInto('help_categories').values({ name: '账户与资料', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow();
   const rows = await db
@@ -47,25 +44,20 @@ beforeAll(async () => {
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 async function loggedInUser(realname = '陈静'): Promise<{ id: number; token: string }> {
   const now = timeText();
   const mobile = `139${String(Date.now()).slice(-8)}`;
-  const user = await server.ctx.db
+  const user = await h.server.ctx.db
     .insertInto('users')
     .values({ username: `u${mobile}`, realname, mobile, gender: 2, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id: user.id, token: await createSession(server.ctx.db, user.id, 30) };
+  return { id: user.id, token: await createSession(h.server.ctx.db, user.id, 30) };
 }
 
 /** A phone with consent given and the guide seen; with a token, a user is logged in. */
 async function phone(token?: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(h.browser);
   await ctx.addInitScript(
     ([t]) => {
       if (sessionStorage.getItem('e2e-seeded')) return;
@@ -88,7 +80,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function open(page: Page, route: string): Promise<void> {
-  await page.goto(`${server.url}/#${route}`);
+  await page.goto(`${h.server.url}/#${route}`);
 }
 
 describe('account screens', () => {
@@ -158,7 +150,7 @@ describe('account screens', () => {
     await shot(page, 'set-login-deletion-sheet');
     await page.getByText('确认注销', { exact: true }).click();
     await page.getByText('提交成功').waitFor();
-    const requests = await server.ctx.db.selectFrom('account_cancellations').selectAll().where('user_id', '=', id).execute();
+    const requests = await h.server.ctx.db.selectFrom('account_cancellations').selectAll().where('user_id', '=', id).execute();
     expect(requests).toHaveLength(1);
 
     await page.getByText('退出登录').click();
@@ -225,7 +217,7 @@ describe('account screens', () => {
     await page.locator('[data-test=agreement-title]').waitFor();
     await shot(page, 'agreement');
 
-    const article = `${server.url}/e2e-pages/partner.html`;
+    const article = `${h.server.url}/e2e-pages/partner.html`;
     await open(page, `/orderPage/webViewBox/webViewBox?url=${encodeURIComponent(JSON.stringify(article))}&title=${encodeURIComponent('合伙人招募')}`);
     await page.frameLocator('[data-test=web-frame]').getByText('欢迎加入我们的护理服务网络。').waitFor();
     await shot(page, 'web-view-box');
@@ -245,7 +237,7 @@ describe('account screens', () => {
     await page.locator('[data-test=help-center]').waitFor();
     await page.evaluate((url) => {
       location.hash = '#/orderPage/linkPage/linkPage?url=' + encodeURIComponent(JSON.stringify(url));
-    }, `${server.url}/e2e-pages/face.html`);
+    }, `${h.server.url}/e2e-pages/face.html`);
     const frame = page.frameLocator('[data-test=link-frame]');
     await frame.getByText('完成认证').waitFor();
     await shot(page, 'link-page');

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser';
+import { useHarness } from '../support/harness';
 
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const h = useHarness();
 
 /** A phone that has been through the guide and the privacy consent already. */
 async function returningPhone(userAgent?: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser, { userAgent });
+  const ctx = await phoneContext(h.browser, { userAgent });
   await ctx.addInitScript(() => {
     if (localStorage.getItem('launchFlag') === null) {
       localStorage.setItem('launchFlag', 'true');
@@ -33,7 +23,7 @@ async function returningPhone(userAgent?: string): Promise<{ ctx: BrowserContext
 /** The newest code the SMS stand-in delivered to a number. */
 async function latestCode(mobile: string, after = ''): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${server.url}/sandbox/sms/messages?mobile=${mobile}`);
+    const res = await fetch(`${h.server.url}/sandbox/sms/messages?mobile=${mobile}`);
     const body = (await res.json()) as { data: Array<{ code: string; sent_at: string }> };
     const latest = body.data[0];
     if (latest && latest.code !== after) return latest.code;
@@ -52,7 +42,7 @@ describe('logging in', () => {
   it('iOS: SMS login of a new user, profile completion, then the My page with the masked number', async () => {
     const { ctx, page } = await returningPhone(IPHONE_UA);
     const mobile = '13912345678';
-    await page.goto(`${server.url}/?platform=ios#/pages/spa-page/spa-page?currentIndex=4`);
+    await page.goto(`${h.server.url}/?platform=ios#/pages/spa-page/spa-page?currentIndex=4`);
     const name = page.locator('[data-test="my-page"] [data-test="name"]');
     await name.waitFor();
     await expect.poll(() => name.textContent()).toBe('登录/注册');
@@ -104,7 +94,7 @@ describe('logging in', () => {
     await expect.poll(() => name.textContent(), { timeout: 10000 }).toBe('139****5678');
     await screenshot(page, 'login-08-my-logged-in');
 
-    const db = server.ctx.db;
+    const db = h.server.ctx.db;
     const user = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(user.has_preferences).toBeTruthy();
     await ctx.close();
@@ -112,7 +102,7 @@ describe('logging in', () => {
 
   it('Android: WeChat login without a phone number ends on the binding screen, binding leads to the shell', async () => {
     const { ctx, page } = await returningPhone();
-    await page.goto(`${server.url}/?platform=android#/pages/spa-page/spa-page?currentIndex=4`);
+    await page.goto(`${h.server.url}/?platform=android#/pages/spa-page/spa-page?currentIndex=4`);
     await acceptAndroidPrivacy(page);
     const name = page.locator('[data-test="my-page"] [data-test="name"]');
     await name.waitFor();
@@ -159,7 +149,7 @@ describe('logging in', () => {
     await expect.poll(() => new URL(page.url()).hash).toContain('/pages/spa-page/spa-page');
     await screenshot(page, 'login-16-shell-after-binding');
 
-    const user = await server.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    const user = await h.server.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(user.openid).toBe('oVelmoraSandboxHe00000004');
     await ctx.close();
   });

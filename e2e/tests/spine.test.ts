@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser';
+import { useHarness } from '../support/harness';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const h = useHarness();
 
 const tabLabels = (page: Page) => page.locator('.d-tabbar__item').allInnerTexts();
 
@@ -24,9 +15,9 @@ async function acceptAndroidPrompt(page: Page): Promise<void> {
 
 describe('app spine', () => {
   it('first start shows the guide; "进入" opens the shell; a second start goes straight to the shell', async () => {
-    const ctx = await phoneContext(browser, { geolocation: { latitude: 39.9163, longitude: 116.3972 } });
+    const ctx = await phoneContext(h.browser, { geolocation: { latitude: 39.9163, longitude: 116.3972 } });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(h.server.url);
     await acceptAndroidPrompt(page);
     await page.getByTestId('guide').waitFor();
     await page.waitForTimeout(400);
@@ -47,7 +38,7 @@ describe('app spine', () => {
 
     // Second start on the same phone: no guide, no prompt, and the launch locates the phone.
     const geocoded = page.waitForResponse((r) => r.url().includes('/sandbox/map/ws/geocoder/v1/'));
-    await page.goto(server.url);
+    await page.goto(h.server.url);
     const geo = await (await geocoded).json();
     expect(geo.status).toBe(0);
     expect(geo.result.address_component.city).toBe('北京市');
@@ -59,9 +50,9 @@ describe('app spine', () => {
   });
 
   it('on iOS the consent box asks first; "拒绝" then "继续查看" returns to it', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(h.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.url}/?platform=ios`);
+    await page.goto(`${h.server.url}/?platform=ios`);
     await page.getByTestId('privacy-box').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'spine-ios-consent');
@@ -78,12 +69,12 @@ describe('app spine', () => {
   });
 
   it('opens hospital mode from the address and the browser back button goes back a screen', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(h.browser);
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(h.server.url);
     await acceptAndroidPrompt(page);
     await page.getByTestId('guide-enter').click({ force: true }).catch(() => undefined);
-    await page.goto(`${server.url}/#/pages/spa-page/spa-page?id=12`);
+    await page.goto(`${h.server.url}/#/pages/spa-page/spa-page?id=12`);
     await page.getByTestId('spa-page').waitFor();
     await expect.poll(() => tabLabels(page)).toEqual(['首页', '预约单', '消息', '我的']);
     await page.waitForTimeout(500);
