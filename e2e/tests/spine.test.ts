@@ -73,9 +73,11 @@ describe('app spine', () => {
     const page = await ctx.newPage();
     await page.goto(h.server.url);
     await acceptAndroidPrompt(page);
-    await page.getByTestId('guide-enter').click({ force: true }).catch(() => undefined);
-    await page.goto(`${h.server.url}/#/pages/spa-page/spa-page?id=12`);
+    await page.getByTestId('guide').waitFor();
+    // A shared link: the page loads anew at that address (the query makes it a full load, not a hash change).
+    await page.goto(`${h.server.url}/?from=link#/pages/spa-page/spa-page?id=12`);
     await page.getByTestId('spa-page').waitFor();
+    expect(await page.getByTestId('spa-page').count()).toBe(1);
     await expect.poll(() => tabLabels(page)).toEqual(['首页', '预约单', '消息', '我的']);
     await page.waitForTimeout(500);
     await screenshot(page, 'spine-shell-hospital');
