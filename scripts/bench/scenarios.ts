@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { createSession } from '../../server/src/http/session';
+import { createClock } from '../../server/src/lib/clock';
 import { sha256 } from '../../server/src/lib/crypto';
 import { timeText } from '../../server/src/lib/time';
 import { atLeast, atMost, median, type Figure } from './figures';
@@ -114,7 +115,7 @@ async function orderUsers(t: Target): Promise<OrderUser[]> {
       channel_code: 'EBQXRS0YVE',
       city_id: '110100',
     });
-    users.push({ token: await createSession(t.db, user.id, 1), payload });
+    users.push({ token: await createSession(t.db, createClock('Asia/Shanghai'), user.id, 1), payload });
   }
   return users;
 }

@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { openDatabase, type Database } from '../../server/src/db/database';
 import type { DB } from '../../server/src/db/types';
 import { createSession } from '../../server/src/http/session';
+import { createClock } from '../../server/src/lib/clock';
 import { answeredOk, call, describe, form } from './load';
 import { startServerProcess, type ServerProcess } from './servers';
 
@@ -44,7 +45,7 @@ async function memberToken(server: ServerProcess, db: Kysely<DB>): Promise<{ tok
   } catch (err) {
     // Without the stand-in (a production setting) the session is made as the tests make one.
     const user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
-    return { token: await createSession(db, user.id, 1), how: `session written directly (SMS login failed: ${(err as Error).message})` };
+    return { token: await createSession(db, createClock('Asia/Shanghai'), user.id, 1), how: `session written directly (SMS login failed: ${(err as Error).message})` };
   }
 }
 
