@@ -6,7 +6,6 @@ import { sql } from 'kysely';
 import { createSession } from '../../server/src/http/session';
 import { createClock } from '../../server/src/lib/clock';
 import { sha256 } from '../../server/src/lib/crypto';
-import { timeText } from '../../server/src/lib/time';
 import { atLeast, atMost, median, type Figure } from './figures';
 import { answeredOk, call, describe, form, notBuilt } from './load';
 import type { Target } from './targets';
@@ -51,7 +50,7 @@ async function orderUsers(t: Target): Promise<OrderUser[]> {
     .where('status', '=', 1)
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  const now = timeText();
+  const now = createClock('Asia/Shanghai').text();
   const users: OrderUser[] = [];
   for (let i = 0; i < ORDER_USERS; i++) {
     const mobile = `199${String(10_000_000 + i)}`;
