@@ -20,20 +20,22 @@ async function returningPhone(userAgent?: string): Promise<{ ctx: BrowserContext
   return { ctx, page };
 }
 
-/** The newest code the SMS stand-in delivered to a number. */
+/** The newest code the SMS stand-in delivered to a number, once it has arrived. */
 async function latestCode(mobile: string, after = ''): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${h.server.url}/sandbox/sms/messages?mobile=${mobile}`);
-    const body = (await res.json()) as { data: Array<{ code: string; sent_at: string }> };
-    const latest = body.data[0];
-    if (latest && latest.code !== after) return latest.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code for ${mobile}`);
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${h.server.url}/sandbox/sms/messages?mobile=${mobile}`);
+      const body = (await res.json()) as { data: Array<{ code: string; sent_at: string }> };
+      code = body.data[0]?.code ?? '';
+      return code !== '' && code !== after;
+    }, { timeout: 5000 })
+    .toBe(true);
+  return code;
 }
 
 async function acceptAndroidPrivacy(page: Page): Promise<void> {
-  const agree = page.locator('.vm-privacy__accept');
+  const agree = page.getByTestId('privacy-prompt-accept');
   await agree.waitFor({ timeout: 10000 });
   await agree.click();
 }
@@ -43,7 +45,7 @@ describe('logging in', () => {
     const { ctx, page } = await returningPhone(IPHONE_UA);
     const mobile = '13912345678';
     await page.goto(`${h.server.url}/?platform=ios#/pages/spa-page/spa-page?currentIndex=4`);
-    const name = page.locator('[data-test="my-page"] [data-test="name"]');
+    const name = page.locator('[data-testid="my-page"] [data-testid="name"]');
     await name.waitFor();
     await expect.poll(() => name.textContent()).toBe('登录/注册');
     await screenshot(page, 'login-01-my-logged-out');
@@ -104,12 +106,12 @@ describe('logging in', () => {
     const { ctx, page } = await returningPhone();
     await page.goto(`${h.server.url}/?platform=android#/pages/spa-page/spa-page?currentIndex=4`);
     await acceptAndroidPrivacy(page);
-    const name = page.locator('[data-test="my-page"] [data-test="name"]');
+    const name = page.locator('[data-testid="my-page"] [data-testid="name"]');
     await name.waitFor();
     await name.click();
 
     // The one-click login offers itself at once; this user declines it.
-    const carrier = page.locator('.vm-carrier');
+    const carrier = page.getByTestId('carrier-login');
     await page.locator('[data-testid="carrier-number"]').waitFor();
     await screenshot(page, 'login-11-android-one-click');
     await carrier.getByRole('button', { name: '关闭' }).click();
@@ -121,8 +123,8 @@ describe('logging in', () => {
     await page.locator('[data-testid="agreement-sheet"]').waitFor();
     await page.locator('[data-testid="agreement-agree"]').click();
 
-    const sheet = page.locator('.vm-wx');
-    const account = sheet.locator('[data-account="wx-he"]');
+    const sheet = page.getByTestId('wechat-login-sheet');
+    const account = sheet.getByTestId('wechat-account-wx-he');
     await account.waitFor();
     await account.click();
     await screenshot(page, 'login-13-wechat-authorise');
