@@ -55,5 +55,7 @@ describe('help article', () => {
     expect(w.text()).not.toContain('相关问题');
     expect(tp.requestsTo('POST help/detail')[1]!.data).toMatchObject({ id: 12 });
     expect(tp.navigations).toEqual([]);
+    // the new article is read from its top
+    expect(tp.pageScrolls).toEqual([0]);
   });
 });

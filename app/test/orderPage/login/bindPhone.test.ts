@@ -2,6 +2,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { useImStore, useUserStore } from '@/store';
+import { setStorageToken } from '@/utils/http';
 import BindPhone from '@/orderPage/login/bindPhone.vue';
 
 let tp: TestPlatform;
@@ -101,5 +102,22 @@ describe('phone binding', () => {
     expect(ops.slice(loginAt)).toEqual(expect.arrayContaining(['login', 'refreshUser', 'getConversations']));
     expect(ops.lastIndexOf('getConversations')).toBeGreaterThan(loginAt);
     expect(useImStore().chatList.map((c) => c.id)).toEqual(['c1']);
+  });
+
+  it.each([
+    ['reloaded: the record is still on its way', { openid: 'wx-o', unionid: 'null' }, { openid: 'wx-o', unionid: 'null' }],
+    ['opened from the My page without WeChat identifiers', {}, { openid: '', unionid: '' }],
+  ])('%s: sends the id of the session\'s user', async (_name, query, sent) => {
+    useUserStore().COMMITUSERINFO({});
+    setStorageToken('tok-wx');
+    tp.respond('POST user/login', { code: 200, data: { msg: 'ok', data: { status: { user_info: { uni_token: 'im', uni_token_expired: 1 } } } } });
+    const w = await open(query as { openid: string; unionid: string });
+    await w.get('[data-testid="bind-phone-input"]').setValue('16612345678');
+    await w.get('[data-testid="bind-code-input"]').setValue('654321');
+    await w.get('[data-testid="bind-submit"]').trigger('click');
+    await settle(20);
+    expect(tp.requestsTo('member/currentUser')[0].header?.['access-token']).toBe('tok-wx');
+    expect(tp.requestsTo('user/login')[0].data).toMatchObject({ action: 'appbindphone', id: 42, ...sent });
+    expect(tp.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/spa-page/spa-page' }]);
   });
 });

@@ -75,8 +75,12 @@ describe('logout', () => {
     expect(tp.navigations).toEqual([]);
   });
 
-  it('in hospital mode: drops the session, the user and the conversations, and relaunches the same hospital', async () => {
-    useAppStore().setStore({ name: 'hospital_id', val: 1873 });
+  it.each([
+    ['hospital mode relaunches the same hospital', 1873, '/pages/spa-page/spa-page?id=1873'],
+    // the shell would otherwise ask for the settings of hospital "undefined"
+    ['platform mode relaunches without an id', undefined, '/pages/spa-page/spa-page'],
+  ])('%s, and drops the session, the user and the conversations', async (_name, hospital, shell) => {
+    useAppStore().setStore({ name: 'hospital_id', val: hospital });
     useImStore().setList([{ id: 'c1', update_time: 1 }]);
     tp.answerModal(true);
     const w = await open();
@@ -88,7 +92,7 @@ describe('logout', () => {
     expect(useUserStore().currentUser.id).toBeUndefined();
     expect(tp.imCalls.map((c) => c.op)).toContain('logout');
     expect(useImStore().chatList).toEqual([]);
-    expect(tp.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/spa-page/spa-page?id=1873' }]);
+    expect(tp.navigations).toEqual([{ kind: 'reLaunch', url: shell }]);
 
     // the shell's My tab then offers the login again
     const my = await mountScreen(MyPage, { path: '/pages/spa-page/spa-page', platform: tp, global: { plugins: [pinia] } });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
+import { defer, installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
 import { useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import SetName from '@/orderPage/setName/setName.vue';
@@ -61,5 +61,24 @@ describe('name screen', () => {
     await settle();
     expect(tp.lastToast()!.title).toBe('姓名格式不正确');
     expect(tp.navigations).toEqual([]);
+  });
+
+  it('opened cold, before the record is loaded, fills in the name once it arrives', async () => {
+    useUserStore().COMMITUSERINFO({});
+    const w = await open(SetName);
+    expect(w.find<HTMLInputElement>('[data-testid=name-input]').element.value).toBe('王芳');
+    expect(tp.requestsTo('GET member/currentUser')).toHaveLength(1);
+  });
+
+  it('a name typed before the record arrives is kept', async () => {
+    useUserStore().COMMITUSERINFO({});
+    const answer = defer<unknown>();
+    tp.respondOnce('GET member/currentUser', () => answer.promise);
+    const w = await open(SetName);
+    await w.find('[data-testid=name-input]').setValue('王小芳');
+    answer.resolve({ code: 200, msg: 'ok', data: USER });
+    await settle();
+    expect(useUserStore().currentUser.realname).toBe('王芳');
+    expect(w.find<HTMLInputElement>('[data-testid=name-input]').element.value).toBe('王小芳');
   });
 });

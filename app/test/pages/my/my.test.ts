@@ -121,6 +121,30 @@ describe('My page, logged in', () => {
   });
 });
 
+describe('My page, an account without a phone number', () => {
+  it.each([
+    ['a WeChat login that was not bound', { mobile: '' }, true],
+    ['no number at all in the record', {}, true],
+    ['a bound account', { mobile: '13800000000', hide_phone: '138****0000' }, false],
+  ])('%s: binding offered %s', async (_name, user, offered) => {
+    login(user);
+    const w = await openMy();
+    expect(w.find('[data-testid=bind-prompt]').exists()).toBe(offered);
+    if (!offered) return;
+    await w.find('[data-testid=bind-prompt]').trigger('click');
+    // no WeChat identifiers to pass: the server takes them from the session
+    expect(pushed()).toEqual(['/orderPage/login/bindPhone']);
+  });
+
+  it('is not offered while nobody is logged in or the record is still on its way', async () => {
+    const out = await openMy();
+    expect(out.find('[data-testid=bind-prompt]').exists()).toBe(false);
+    setStorageToken('tok-1');
+    const loading = await openMy();
+    expect(loading.find('[data-testid=bind-prompt]').exists()).toBe(false);
+  });
+});
+
 describe('My page lifecycle', () => {
   it('tab form: pageShow picks up a login that happened meanwhile', async () => {
     const s = await mountScreen(MyPage, { path: '/pages/spa-page/spa-page', platform: tp, global: { plugins: [pinia] } });

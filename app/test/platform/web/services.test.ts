@@ -17,3 +17,21 @@ describe('web push', () => {
     expect(got).toHaveLength(2);
   });
 });
+
+describe('WeChat stand-ins', () => {
+  it('the share sheet closes on the system back and the share settles', async () => {
+    const { createWebServices } = await import('@/platform/web/services');
+    let settled = false;
+    const shared = createWebServices()
+      .share({ provider: 'weixin', scene: 'WXSceneSession', type: 5, title: '【Corvane·合伙人招募】' })
+      .then(() => (settled = true));
+    const sheet = () => document.querySelector<HTMLElement>('.vm-info');
+    const visible = () => !!sheet() && sheet()!.style.display !== 'none';
+    const deadline = Date.now() + 8000;
+    while (!visible() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(sheet()?.textContent).toContain('分享给微信好友');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await shared;
+    expect(settled).toBe(true);
+  }, 20000);
+});

@@ -240,4 +240,17 @@ describe('web screen stack', () => {
     p.screens.reachBottom(guide);
     expect(log).toEqual(['a:pull', 'a:bottom']);
   });
+
+  it('pageScrollTo scrolls the top screen\'s own area and leaves the screens beneath where they were', async () => {
+    const p = await boot(fakeHistory());
+    await p.nav.navigateTo('/orderPage/a/a');
+    await flush();
+    const [under, top] = wrapper!.findAll('.vm-screen__scroll').map((w) => w.element as HTMLElement);
+    under.scrollTop = 120;
+    top.scrollTop = 300;
+    expect(top.scrollTop).toBe(300);
+    p.nav.pageScrollTo(0);
+    expect(top.scrollTop).toBe(0);
+    expect(under.scrollTop).toBe(120);
+  });
 });
