@@ -222,6 +222,13 @@ describe('account screens', () => {
     await shot(page, 'web-view-box-share');
     await page.getByText('复制链接').click();
     await page.getByText('复制成功').waitFor();
+    // the WeChat share stand-in closes on the system back, as WeChat's own sheet does
+    await page.locator('[data-testid=share]').click();
+    await page.getByTestId('share-session').click();
+    const standIn = page.getByText('分享给微信好友');
+    await standIn.waitFor();
+    await page.goBack();
+    await standIn.waitFor({ state: 'detached' });
 
     // a crafted link cannot make the web view run script inside the app
     await open(page, `/orderPage/webViewBox/webViewBox?url=${encodeURIComponent(JSON.stringify('javascript:window.parent.__pwned=4'))}`);

@@ -60,12 +60,16 @@ describe('logging in', () => {
     await page.locator('[data-testid="login-send"]').click();
     await page.getByText('请输入正确格式的手机号').waitFor();
 
-    await page.locator('[data-testid="login-phone"]').fill(mobile);
+    // Pasted as the contacts app copies it; the field keeps the 11 digits.
+    await page.locator('[data-testid="login-phone"]').fill('+86 139 1234 5678');
+    expect(await page.locator('[data-testid="login-phone"]').inputValue()).toBe(mobile);
     await page.locator('[data-testid="login-send"]').click();
     await page.locator('[data-testid="login-countdown"]').waitFor();
     expect(await page.locator('[data-testid="login-countdown"]').textContent()).toMatch(/^(60|59)s后重新获取$/);
     const code = await latestCode(mobile);
-    await page.locator('[data-testid="login-code"]').fill(code);
+    // Pasted from the text message.
+    await page.locator('[data-testid="login-code"]').fill(`验证码：${code}`);
+    expect(await page.locator('[data-testid="login-code"]').inputValue()).toBe(code);
     await screenshot(page, 'login-03-code-sent');
 
     await page.locator('[data-testid="login-submit"]').click();
@@ -153,6 +157,45 @@ describe('logging in', () => {
 
     const user = await h.server.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(user.openid).toBe('oVelmoraSandboxHe00000004');
+    await ctx.close();
+  });
+
+  it('Android: a WeChat user who left the binding is led back to it from the My page', async () => {
+    const { ctx, page } = await returningPhone();
+    await page.goto(`${h.server.url}/?platform=android#/pages/spa-page/spa-page?currentIndex=4`);
+    await acceptAndroidPrivacy(page);
+    await page.getByTestId('name').click();
+    const carrier = page.getByTestId('carrier-login');
+    await page.getByTestId('carrier-number').waitFor();
+    await carrier.getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('login-wechat').click();
+    await page.getByTestId('agreement-agree').click();
+    await page.getByTestId('wechat-account-wx-zhou').click();
+    await page.getByTestId('wechat-login-sheet').getByRole('button', { name: '允许' }).click();
+    await page.getByTestId('bind-phone').waitFor({ timeout: 10000 });
+
+    // The user leaves without binding; next time the My page offers the binding again.
+    await page.goto(`${h.server.url}/?platform=android&again=1#/pages/spa-page/spa-page?currentIndex=4`);
+    const prompt = page.getByTestId('bind-prompt');
+    await prompt.waitFor();
+    await screenshot(page, 'login-17-my-without-number');
+    await prompt.click();
+    await page.getByTestId('bind-phone').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/orderPage/login/bindPhone');
+
+    // A reload on the binding screen still binds the session's account.
+    await page.reload();
+    const mobile = '16612345671';
+    await page.getByTestId('bind-phone-input').fill(mobile);
+    await page.getByTestId('bind-send').click();
+    await page.getByTestId('bind-countdown').waitFor();
+    await page.getByTestId('bind-code-input').fill(await latestCode(mobile));
+    const bound = page.waitForResponse((r) => r.url().includes('/api/user/login') && (r.request().postData() ?? '').includes('appbindphone'));
+    await page.getByTestId('bind-submit').click();
+    expect((await (await bound).json()).code).toBe(200);
+    await page.getByTestId('spa-page').waitFor();
+    const user = await h.server.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(user.openid).toBe('oVelmoraSandboxZhou000002');
     await ctx.close();
   });
 });
