@@ -3,7 +3,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
 import { createSession } from '../../server/src/http/session';
-import { timeText } from '../../server/src/lib/time';
 
 const h = useHarness();
 let helpArticleId = 0;
@@ -16,7 +15,7 @@ const PNG = Buffer.from(
 
 beforeAll(async () => {
   const db = h.server.ctx.db;
-  const now = timeText();
+  const now = h.server.ctx.clock.text();
   const cat = await db.insertInto('help_categories').values({ name: '账户与资料', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow();
   const rows = await db
     .insertInto('help_articles')
@@ -45,14 +44,14 @@ beforeAll(async () => {
     .execute();
 });
 async function loggedInUser(realname = '陈静'): Promise<{ id: number; token: string }> {
-  const now = timeText();
+  const now = h.server.ctx.clock.text();
   const mobile = `139${String(Date.now()).slice(-8)}`;
   const user = await h.server.ctx.db
     .insertInto('users')
     .values({ username: `u${mobile}`, realname, mobile, gender: 2, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id: user.id, token: await createSession(h.server.ctx.db, user.id, 30) };
+  return { id: user.id, token: await createSession(h.server.ctx.db, h.server.ctx.clock, user.id, 30) };
 }
 
 /** A phone with consent given and the guide seen; with a token, a user is logged in. */

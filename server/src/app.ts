@@ -6,12 +6,13 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { loadSettings, type Settings } from './config';
 import type { AppContext } from './context';
+import { createClock, type Clock } from './lib/clock';
 import { openDatabase, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
 import { sessionHook } from './http/session';
-import { apiModules } from './modules';
+import { apiModules, type ApiModule } from './modules';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
@@ -21,6 +22,10 @@ export interface BuildOptions {
   /** Schema to use on PostgreSQL (tests give each file its own). */
   schema?: string;
   providers?: Partial<Providers>;
+  /** The server's clock; tests pass one they move by hand. */
+  clock?: Clock;
+  /** Domain plugins mounted under /api (all of them by default). */
+  modules?: ApiModule[];
   logger?: boolean;
 }
 
@@ -67,8 +72,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const settings = opts.settings ?? loadSettings();
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema });
   await migrateToLatest(database.db, opts.schema);
-  const providers = { ...createProviders(settings, database.db), ...opts.providers };
-  const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, providers };
+  const clock = opts.clock ?? createClock(settings.timeZone);
+  const providers = { ...createProviders(settings, database.db, clock), ...opts.providers };
+  const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers };
   if (settings.seed) await seedIfEmpty(ctx);
   await ensurePublicFiles(ctx);
 
@@ -115,7 +121,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
 
   await app.register(
     async (api) => {
-      sessionHook(api, ctx.db);
+      sessionHook(api, ctx.db, ctx.clock);
       api.addHook('onSend', async (_req, reply, payload) => {
         // Answers of the API carry personal data; no shared cache may keep them.
         reply.header('cache-control', 'no-store');
@@ -123,7 +129,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
       });
       // Liveness for load balancers, and the bare route the bench compares against.
       api.get('/health', async () => ({ code: 200, msg: 'ok', data: null }));
-      for (const mod of apiModules) await api.register(async (scope) => mod(scope, ctx));
+      for (const mod of opts.modules ?? apiModules) await api.register(async (scope) => mod(scope, ctx));
     },
     { prefix: '/api' },
   );

@@ -157,7 +157,7 @@ describe('SMS code login', () => {
 describe('logout', () => {
   it('ends the presented session only', async () => {
     const a = await loginAs(s);
-    const other = await createSession(s.ctx.db, a.user.id, 1);
+    const other = await createSession(s.ctx.db, s.ctx.clock, a.user.id, 1);
     expect((await s.call('POST', '/api/user/logout', {}, a.token)).body.code).toBe(200);
     expect((await s.call('GET', '/api/member/currentUser', {}, a.token)).body.code).toBe(401);
     expect((await s.call('GET', '/api/member/currentUser', {}, other)).body.code).toBe(200);

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { timeText } from '../src/lib/time';
 import { loginAs, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -9,7 +8,7 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 const T = '2026-01-01 00:00:00';
-const days = (n: number) => timeText(new Date(Date.now() + n * 86_400_000));
+const days = (n: number) => s.ctx.clock.text(Date.now() + n * 86_400_000);
 
 describe('member/currentUser', () => {
   it('counts recipients, usable coupons and orders waiting for payment or evaluation', async () => {

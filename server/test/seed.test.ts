@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Migrator, sql } from 'kysely';
 import { migrations } from '../src/db/migrations';
 import { encryptText, decryptText } from '../src/lib/crypto';
-import { timeText } from '../src/lib/time';
 import { pinyinInitial } from '../src/db/seed/areas.seed';
 import { startTestServer, loginAs, type TestServer } from './helpers';
 
@@ -62,7 +61,7 @@ describe('demo catalog', () => {
       expect(map.hospital_name).toBe(h.name);
     }
     // a hospital added later gets a fresh id on both databases
-    const now = timeText();
+    const now = s.ctx.clock.text();
     const added = await s.ctx.db.insertInto('hospitals').values({ name: '测试医院', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
     expect(added.id).toBeGreaterThan(1875);
     await s.ctx.db.deleteFrom('hospitals').where('id', '=', added.id).execute();
@@ -163,7 +162,7 @@ describe('integrity rules of the schema', () => {
   it('keeps ID numbers of recipients and users only as ciphertext', async () => {
     const { user } = await loginAs(s);
     const plain = '110101199003074514';
-    const now = timeText();
+    const now = s.ctx.clock.text();
     const enc = encryptText(s.ctx.settings.idCardKey, plain);
     await s.ctx.db.insertInto('visitors').values({ user_id: user.id, name: '张三', identity_card_num_enc: enc, created_at: now, updated_at: now }).execute();
     const seeded = [
@@ -176,7 +175,7 @@ describe('integrity rules of the schema', () => {
 
   it('lets a coupon serve one order only, and order numbers and payments stay unique', async () => {
     const { user } = await loginAs(s);
-    const now = timeText();
+    const now = s.ctx.clock.text();
     const tpl = await s.ctx.db.selectFrom('coupon_templates').select('id').limit(1).executeTakeFirstOrThrow();
     const order = (num: string) =>
       s.ctx.db.insertInto('orders').values({ order_num: num, user_id: user.id, visit_date: '2027-01-05 09:00:00', pay_deadline: Date.now() + 1_800_000, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();

@@ -8,8 +8,14 @@ import type { DB } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * What repositories take first: the database, or a transaction on it (a `Transaction<DB>` is a
+ * `Db`), so that one change spanning domains runs in one transaction.
+ */
+export type Db = Kysely<DB>;
+
 export interface Database {
-  db: Kysely<DB>;
+  db: Db;
   dialect: Dialect;
   close(): Promise<void>;
 }

@@ -1,6 +1,5 @@
 import type { Seeder } from '.';
 import { SANDBOX_WECHAT_ACCOUNTS } from '../../providers/wechat';
-import { timeText } from '../../lib/time';
 
 /**
  * Demo members behind two of the stand-in's WeChat accounts, so a WeChat login can go straight in;
@@ -11,8 +10,8 @@ const MEMBERS = [
   { account: 'wx-chen', mobile: '13722223333', realname: '陈小暖', gender: 2, service_identity: '1' },
 ];
 
-export const seedUsers: Seeder = async (trx) => {
-  const now = timeText();
+export const seedUsers: Seeder = async (trx, ctx) => {
+  const now = ctx.clock.text();
   for (const m of MEMBERS) {
     const wx = SANDBOX_WECHAT_ACCOUNTS.find((a) => a.id === m.account)!;
     await trx

@@ -1,0 +1,53 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database';
+import { likeContains } from './help.rules';
+
+export async function activeCategories(db: Db): Promise<Array<{ id: number; name: string }>> {
+  return db.selectFrom('help_categories').select(['id', 'name']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export async function activeArticles(db: Db): Promise<Array<{ id: number; title: string; category_id: number }>> {
+  return db.selectFrom('help_articles').select(['id', 'title', 'category_id']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+/** Active articles of active categories whose title contains the text. */
+export async function searchTitles(db: Db, text: string, limit: number): Promise<Array<{ id: number; title: string }>> {
+  return db
+    .selectFrom('help_articles')
+    .innerJoin('help_categories', 'help_categories.id', 'help_articles.category_id')
+    .select(['help_articles.id', 'help_articles.title'])
+    .where('help_articles.status', '=', 1)
+    .where('help_categories.status', '=', 1)
+    // SQLite knows no default escape character, so it is named on both dialects.
+    .where(sql<boolean>`lower(${sql.ref('help_articles.title')}) like lower(${likeContains(text)}) escape '\\'`)
+    .orderBy('help_articles.sort')
+    .orderBy('help_articles.id')
+    .limit(limit)
+    .execute();
+}
+
+/** An active article of an active category. */
+export async function articleById(db: Db, id: number) {
+  return db
+    .selectFrom('help_articles')
+    .innerJoin('help_categories', 'help_categories.id', 'help_articles.category_id')
+    .select(['help_articles.id', 'help_articles.title', 'help_articles.content', 'help_articles.category_id'])
+    .where('help_articles.id', '=', id)
+    .where('help_articles.status', '=', 1)
+    .where('help_categories.status', '=', 1)
+    .executeTakeFirst();
+}
+
+/** Other active articles of the same category, in their order. */
+export async function relatedArticles(db: Db, article: { id: number; category_id: number }, limit: number): Promise<Array<{ id: number; title: string }>> {
+  return db
+    .selectFrom('help_articles')
+    .select(['id', 'title'])
+    .where('category_id', '=', article.category_id)
+    .where('id', '!=', article.id)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
