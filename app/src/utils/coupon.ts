@@ -189,3 +189,10 @@ export function servicePriceText(p: { price?: unknown; price_unit?: unknown; pri
   const whole = Number.isFinite(n) ? Math.ceil(n) : 0;
   return `${whole}元/${priceUnitName(p.price_unit, p.price_unit_text)}`;
 }
+
+/** The two lists of a wallet answer, each a list whatever the answer held. */
+export function couponLists(data: unknown): { available: CouponRecord[]; not_available: CouponRecord[] } {
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+  const list = (v: unknown): CouponRecord[] => (Array.isArray(v) ? v.filter((c): c is CouponRecord => !!c && typeof c === 'object') : []);
+  return { available: list(d.available), not_available: list(d.not_available) };
+}
