@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { accountRoutes } from './account/account.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
+import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
@@ -27,4 +28,5 @@ export const apiModules: ApiModule[] = [
   portraitRoutes,
   helpRoutes,
   agreementRoutes,
+  catalogRoutes,
 ];
