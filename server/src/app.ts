@@ -178,6 +178,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
       prefix: '/',
       // Looked up per request, so a rebuild of the app is served without a restart.
       index: ['index.html'],
+      // The build writes <file>.br and <file>.gz beside each file worth compressing; the best one
+      // the client accepts is sent (with Vary), else the file itself.
+      preCompressed: true,
+      // Files under assets/ carry their content hash in the name and never change; everything
+      // else (index.html first) is checked again on every use.
       setHeaders: (res, file) => {
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
