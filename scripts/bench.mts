@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '../e2e/support/server';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { createSession } from '../server/src/http/session';
-import { timeText } from '../server/src/lib/time';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const median = (xs: number[]) => {
@@ -72,13 +71,13 @@ try {
   console.log(`Guide page first contentful paint at 4× CPU slowdown: median ${median(paints).toFixed(0)} ms (runs: ${paints.map((p) => p.toFixed(0)).join(', ')})`);
 
   // 3. Opening calls against the bare route, interleaved rounds over loopback HTTP.
-  const now = timeText();
+  const now = server.ctx.clock.text();
   const user = await server.ctx.db
     .insertInto('users')
     .values({ mobile: '13900000001', username: 'bench', created_at: now, updated_at: now })
     .returningAll()
     .executeTakeFirstOrThrow();
-  const token = await createSession(server.ctx.db, user.id, 1);
+  const token = await createSession(server.ctx.db, server.ctx.clock, user.id, 1);
   const routes: Array<[string, string]> = [
     ['bare /api/health', '/api/health'],
     ['index/getSetting', '/api/index/getSetting?hospital_id=&city_id=110100'],

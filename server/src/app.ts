@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
 import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -62,10 +62,12 @@ function requestLine(req: FastifyRequest, reply: FastifyReply) {
  * slow request is a warning and every other request a debug line, so the default level writes
  * nothing for the calls that went well.
  */
-async function logRequest(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (req.logged) return;
-  if (reply.elapsedTime > SLOW_REQUEST_MS) req.log.warn(requestLine(req, reply), 'slow request');
-  else if (req.log.level === 'debug' || req.log.level === 'trace') req.log.debug(requestLine(req, reply), 'request');
+function logRequest(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (!req.logged) {
+    if (reply.elapsedTime > SLOW_REQUEST_MS) req.log.warn(requestLine(req, reply), 'slow request');
+    else if (req.log.level === 'debug' || req.log.level === 'trace') req.log.debug(requestLine(req, reply), 'request');
+  }
+  done();
 }
 
 /** An envelope written straight to a socket whose request could not even be parsed as HTTP. */
@@ -118,7 +120,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
       void (reply as FastifyReply).code(400).send(fail(Codes.badRequest, '请求地址不正确'));
     },
     // The framework's own two lines per request (received, completed) give way to logRequest.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger:
       opts.logger === false
         ? false
@@ -159,10 +161,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   await app.register(
     async (api) => {
       sessionHook(api, ctx.db, ctx.clock);
-      api.addHook('onSend', async (_req, reply, payload) => {
+      api.addHook('onRequest', (_req, reply, done) => {
         // Answers of the API carry personal data; no shared cache may keep them.
         reply.header('cache-control', 'no-store');
-        return payload;
+        done();
       });
       // Liveness for load balancers, and the bare route the bench compares against.
       api.get('/health', async () => ({ code: 200, msg: 'ok', data: null }));

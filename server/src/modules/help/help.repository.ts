@@ -1,13 +1,20 @@
 import { sql } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
 import type { Db } from '../../db/database';
 import { likeContains } from './help.rules';
 
+// The help center's opening calls: compiled once, they cost little more than SQLite's own work.
+const categories = compiledOnce((db: Db) => db.selectFrom('help_categories').select(['id', 'name']).where('status', '=', 1).orderBy('sort').orderBy('id'));
+const articles = compiledOnce((db: Db) =>
+  db.selectFrom('help_articles').select(['id', 'title', 'category_id']).where('status', '=', 1).orderBy('sort').orderBy('id'),
+);
+
 export async function activeCategories(db: Db): Promise<Array<{ id: number; name: string }>> {
-  return db.selectFrom('help_categories').select(['id', 'name']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+  return categories(db);
 }
 
 export async function activeArticles(db: Db): Promise<Array<{ id: number; title: string; category_id: number }>> {
-  return db.selectFrom('help_articles').select(['id', 'title', 'category_id']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+  return articles(db);
 }
 
 /** Active articles of active categories whose title contains the text. */
