@@ -45,9 +45,9 @@ export async function revokeSession(db: Db, clock: Clock, tokenHash: string): Pr
   await db.updateTable('sessions').set({ revoked_at: clock.text() }).where('token_hash', '=', tokenHash).execute();
 }
 
-/** Hands the presented session to another account (the token the app holds now stands for it). */
-export async function moveSession(db: Db, tokenHash: string, userId: number): Promise<void> {
-  await db.updateTable('sessions').set({ user_id: userId }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+/** Hands every live session of one account to another (the tokens held now stand for it). */
+export async function moveSessions(db: Db, fromUserId: number, toUserId: number): Promise<void> {
+  await db.updateTable('sessions').set({ user_id: toUserId }).where('user_id', '=', fromUserId).where('revoked_at', 'is', null).execute();
 }
 
 const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
