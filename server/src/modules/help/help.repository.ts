@@ -17,20 +17,19 @@ export async function activeArticles(db: Db): Promise<Array<{ id: number; title:
   return articles(db);
 }
 
-/** Active articles of active categories whose title contains the text. */
-export async function searchTitles(db: Db, text: string, limit: number): Promise<Array<{ id: number; title: string }>> {
-  return db
+/** Active articles of active categories whose title contains every one of the words, in help order. */
+export async function searchTitles(db: Db, words: string[], limit: number): Promise<Array<{ id: number; title: string }>> {
+  let query = db
     .selectFrom('help_articles')
     .innerJoin('help_categories', 'help_categories.id', 'help_articles.category_id')
     .select(['help_articles.id', 'help_articles.title'])
     .where('help_articles.status', '=', 1)
-    .where('help_categories.status', '=', 1)
+    .where('help_categories.status', '=', 1);
+  for (const word of words) {
     // SQLite knows no default escape character, so it is named on both dialects.
-    .where(sql<boolean>`lower(${sql.ref('help_articles.title')}) like lower(${likeContains(text)}) escape '\\'`)
-    .orderBy('help_articles.sort')
-    .orderBy('help_articles.id')
-    .limit(limit)
-    .execute();
+    query = query.where(sql<boolean>`lower(${sql.ref('help_articles.title')}) like lower(${likeContains(word)}) escape '\\'`);
+  }
+  return query.orderBy('help_articles.sort').orderBy('help_articles.id').limit(limit).execute();
 }
 
 /** An active article of an active category. */
