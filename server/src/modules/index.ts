@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { accountRoutes } from './account/account.routes';
+import { addressRoutes } from './addresses/address.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
+import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
+import { areaRoutes } from './areas/area.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
@@ -27,4 +30,7 @@ export const apiModules: ApiModule[] = [
   portraitRoutes,
   helpRoutes,
   agreementRoutes,
+  catalogRoutes,
+  addressRoutes,
+  areaRoutes,
 ];
