@@ -36,6 +36,8 @@ export interface CouponRecord {
   use_time_value?: number | string | null;
   created_at?: string | null;
   use_rule?: string | null;
+  /** Held coupons that cannot be used now: why ("已过期", "满200元可用"). */
+  unavailable_text?: string;
   /** Offers only: 0 while the user has not claimed it. */
   is_receive?: number | string;
   [field: string]: unknown;

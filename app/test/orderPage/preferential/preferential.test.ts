@@ -38,13 +38,19 @@ describe('coupon wallet', () => {
   });
 
   it('with no usable but two unusable coupons: "暂无可使用的卡券~", then "不可用卡券" and both cards, whose button does nothing', async () => {
-    tp.respond('GET coupon/couponList', { code: 200, data: { available: [], not_available: [coupon(3, '已过期券'), coupon(4, '已使用券')] } });
+    const unusable = [
+      { ...coupon(3, '已过期券'), unavailable_text: '已过期' },
+      { ...coupon(4, '已使用券'), unavailable_text: '已使用' },
+    ];
+    tp.respond('GET coupon/couponList', { code: 200, data: { available: [], not_available: unusable } });
     const w = await open();
     const text = w.text();
     expect(text.indexOf('暂无可使用的卡券~')).toBeGreaterThan(-1);
     expect(text.indexOf('不可用卡券')).toBeGreaterThan(text.indexOf('暂无可使用的卡券~'));
     expect(w.find('[data-testid=wallet-available]').exists()).toBe(false);
     expect(names(w, 'wallet-not-available')).toEqual(['已过期券', '已使用券']);
+    // the answer says why each one cannot be used
+    expect(w.findAll('[data-testid=wallet-not-available] [data-testid=coupon-reason]').map((r) => r.text())).toEqual(['已过期', '已使用']);
     const buttons = w.findAll('[data-testid=wallet-not-available] [data-testid=coupon-use]');
     expect(buttons.map((b) => b.classes())).toEqual([expect.arrayContaining(['coupon-item__button--inactive']), expect.arrayContaining(['coupon-item__button--inactive'])]);
     await buttons[0]!.trigger('click');
