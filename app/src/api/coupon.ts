@@ -1,6 +1,6 @@
 /**
- * Coupons: the wallet lists, the choice at checkout, one held coupon, claimable offers, claiming
- * and redeeming a code. Every call names the user in its path (`?user_id=`); the server still
+ * Held coupons: the wallet lists, the choice at checkout, one held coupon, redeeming a code and
+ * binding a coupon to an order (offers of a service and claiming them are in `coupon-offers`). Every call names the user in its path (`?user_id=`); the server still
  * takes the user from the session token and answers only that user's coupons.
  */
 import { get } from './client';
@@ -78,13 +78,6 @@ export const paySelect = (userId: Id | undefined | null, price: number | string)
 
 /** One held coupon with the services it applies to. */
 export const couponDetail = (userId: Id | undefined | null, id: Id) => get<CouponDetail>(user('coupon/couponDetail', userId), { id });
-
-/** Offers of a service project that can be claimed. */
-export const discountDetails = (userId: Id | undefined | null, projectId: Id) =>
-  get<CouponRecord[]>(user('coupon/discountDetails', userId), { id: projectId });
-
-/** Claims one coupon of an offer. */
-export const receive = (userId: Id | undefined | null, offerId: Id) => get<unknown>(user('coupon/receive', userId), { id: offerId });
 
 /** Redeems a code; the answer is the coupon obtained. The code is sent exactly as typed. */
 export const exchange = (userId: Id | undefined | null, redeemCode: string) =>
