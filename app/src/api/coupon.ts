@@ -1,7 +1,8 @@
 /**
  * Held coupons: the wallet lists, the choice at checkout, one held coupon, redeeming a code and
- * binding a coupon to an order (offers of a service and claiming them are in `coupon-offers`). Every call names the user in its path (`?user_id=`); the server still
- * takes the user from the session token and answers only that user's coupons.
+ * binding a coupon to an order (offers of a service and claiming them have a module of their
+ * own). Every call names the user in its path (`?user_id=`); the server still takes the user
+ * from the session token and answers only that user's coupons.
  */
 import { get } from './client';
 
