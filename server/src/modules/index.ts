@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { accountRoutes } from './account/account.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
+import { cartRoutes } from './cart/cart.routes';
 import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { helpRoutes } from './help/help.routes';
@@ -29,4 +30,5 @@ export const apiModules: ApiModule[] = [
   helpRoutes,
   agreementRoutes,
   catalogRoutes,
+  cartRoutes,
 ];
