@@ -8,6 +8,7 @@ import { aliRoutes } from './ali/ali.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
+import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
 import { shareRoutes } from './share/share.routes';
 import { userRoutes } from './user/user.routes';
@@ -31,4 +32,5 @@ export const apiModules: ApiModule[] = [
   agreementRoutes,
   catalogRoutes,
   cartRoutes,
+  searchRoutes,
 ];
