@@ -5,6 +5,7 @@ import { addressRoutes } from './addresses/address.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
+import { couponRoutes } from './coupons/coupon.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
@@ -31,4 +32,5 @@ export const apiModules: ApiModule[] = [
   agreementRoutes,
   addressRoutes,
   areaRoutes,
+  couponRoutes,
 ];
