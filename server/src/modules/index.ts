@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { accountRoutes } from './account/account.routes';
 import { addressRoutes } from './addresses/address.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
+import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
@@ -30,6 +31,7 @@ export const apiModules: ApiModule[] = [
   portraitRoutes,
   helpRoutes,
   agreementRoutes,
+  catalogRoutes,
   addressRoutes,
   areaRoutes,
   couponRoutes,

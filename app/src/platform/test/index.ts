@@ -155,6 +155,8 @@ export interface TestPlatform extends Platform {
   /** Replaces the stack without recording navigations. */
   setStack(urls: string[]): void;
   pullDownStops: number;
+  /** Every pageScrollTo of the top screen, in order. */
+  pageScrolls: number[];
 
   // ui
   toasts: ToastOptions[];
@@ -197,6 +199,8 @@ export interface TestPlatform extends Platform {
   setSystemInfo(info: Partial<SystemInfo>): void;
   quitCalls: number;
   splashClosed: number;
+  /** What system.appBaseUrl() answers; default "http://localhost/". */
+  appBaseUrl: string;
   privacyAgreedValue: boolean;
   privacyConsentCalls: number;
 
@@ -344,6 +348,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     name,
     navigations: [],
     pullDownStops: 0,
+    pageScrolls: [],
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -373,6 +378,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       stack: () => stack,
       stopPullDownRefresh() {
         tp.pullDownStops++;
+      },
+      pageScrollTo(scrollTop) {
+        tp.pageScrolls.push(scrollTop);
       },
     },
 
@@ -518,6 +526,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
 
     quitCalls: 0,
     splashClosed: 0,
+    appBaseUrl: 'http://localhost/',
     privacyAgreedValue: opts.privacyAgreed ?? true,
     privacyConsentCalls: 0,
     setSystemInfo(p) {
@@ -532,6 +541,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       closeSplash() {
         tp.splashClosed++;
       },
+      appBaseUrl: () => tp.appBaseUrl,
       async ensurePrivacyConsent() {
         tp.privacyConsentCalls++;
       },

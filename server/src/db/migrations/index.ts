@@ -6,6 +6,7 @@ import * as member from './20261223_0002c_member';
 import * as orders from './20261223_0002d_orders';
 import * as messages from './20261223_0002e_messages';
 import * as account from './20261223_0003_account';
+import * as catalogFromOrders from './20261224_0101_catalog';
 import * as areas from './20261224_0102_areas';
 import * as coupons from './20261224_0103_coupons';
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '20261223_0002d_orders': orders,
   '20261223_0002e_messages': messages,
   '20261223_0003_account': account,
+  '20261224_0101_catalog': catalogFromOrders,
   '20261224_0102_areas': areas,
   '20261224_0103_coupons': coupons,
 };

@@ -1,7 +1,7 @@
 import type { Seeder } from '.';
 import type { AppContext } from '../../context';
 import { PALETTES, adSvg, bannerSvg, categorySvg, coverSvg, hospitalHeaderSvg, hospitalLogoSvg, iconSvg } from './art';
-import { BUBBLES, CATEGORIES, DISEASE_LABELS, HOSPITALS, IDENTITIES, PROJECTS, SERVICE_TYPES, unitText, type ProjectSeed } from './catalog.data';
+import { CATEGORIES, DISEASE_LABELS, HOSPITALS, IDENTITIES, PROJECTS, SERVICE_TYPES, unitText, type ProjectSeed } from './catalog.data';
 import { fen, putPicture, syncIdSequence } from './pictures';
 
 const FLOW: Record<number, string[]> = {
@@ -119,11 +119,6 @@ export const seedCatalog: Seeder = async (trx, ctx) => {
   await syncIdSequence(trx, ctx, 'hospitals');
 
   await trx.insertInto('disease_labels').values(DISEASE_LABELS.map((name, i) => ({ name, sort: i }))).execute();
-
-  await trx
-    .insertInto('booking_bubbles')
-    .values(BUBBLES.map((b, i) => ({ project_id: b.project ? projectIds.get(b.project) ?? null : null, mobile: b.mobile, bubble_text: b.text, sort: i, created_at: now })))
-    .execute();
 
   const escort = projectIds.get('全程陪诊');
   const banners = [

@@ -1,5 +1,7 @@
 import type { Seeder } from '.';
 import { SANDBOX_WECHAT_ACCOUNTS } from '../../providers/wechat';
+import { maskPhone } from '../../lib/mask';
+import { CUSTOMERS } from './history.data';
 
 /**
  * Demo members behind two of the stand-in's WeChat accounts, so a WeChat login can go straight in;
@@ -30,4 +32,9 @@ export const seedUsers: Seeder = async (trx, ctx) => {
       })
       .execute();
   }
+  // Customers who log in by SMS; their orders make the booking history.
+  await trx
+    .insertInto('users')
+    .values(CUSTOMERS.map((c) => ({ username: maskPhone(c.mobile), realname: c.realname, mobile: c.mobile, gender: c.gender, has_preferences: 1, created_at: now, updated_at: now })))
+    .execute();
 };

@@ -1,6 +1,5 @@
 import type { Db } from '../../db/database';
-import { BusinessError, Codes } from '../../http/envelope';
-import { claimRefusal, validityOf, type CouponFaceTerms } from './coupon.rules';
+import { validityOf, type CouponFaceTerms } from './coupon.rules';
 
 /** Held coupons (`user_coupons`) with their template's terms; claims of offers. */
 
@@ -121,45 +120,46 @@ export async function couponProjects(db: Db, c: { template_id: number; scope: nu
   return q.orderBy('p.sort').orderBy('p.id').limit(limit).execute();
 }
 
+export async function offerById(db: Db, templateId: number) {
+  return db.selectFrom('coupon_templates').selectAll().where('id', '=', templateId).executeTakeFirst();
+}
+
 /**
- * Claims one coupon of an offer as one guarded step: the stock is taken by a conditional update
- * (on PostgreSQL it also locks the offer's row until commit, so claims of one offer queue there),
- * then the user's claims are counted against the per-user limit; over it, the transaction rolls
- * back and gives the stock back. 50 claims at once of an offer with 10 left give exactly 10.
+ * Takes one coupon of an offer's stock unless it is switched off, out of stock or past its
+ * period; false when none was taken. On PostgreSQL the update also locks the offer's row until
+ * the transaction ends, so claims of one offer queue behind it.
  */
-export async function claimCoupon(db: Db, userId: number, templateId: number, now: string): Promise<HeldCoupon> {
-  const id = await db.transaction().execute(async (trx) => {
-    const t = await trx.selectFrom('coupon_templates').selectAll().where('id', '=', templateId).executeTakeFirst();
-    const refusal = claimRefusal(t, now);
-    if (refusal || !t) throw new BusinessError(!t || !t.is_claimable ? Codes.notFound : Codes.conflict, refusal ?? '优惠券不存在');
-    const taken = await trx
-      .updateTable('coupon_templates')
-      .set((eb) => ({ issued_count: eb('issued_count', '+', 1) }))
-      .where('id', '=', templateId)
-      .where('status', '=', 1)
-      .where('is_claimable', '=', 1)
-      .where((eb) => eb.or([eb('total_count', '=', 0), eb('issued_count', '<', eb.ref('total_count'))]))
-      .where((eb) => eb.or([eb('use_time_type', '<>', 1), eb('use_time_end', 'is', null), eb('use_time_end', '>=', now)]))
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) throw new BusinessError(Codes.conflict, '该优惠券已被领完');
-    if (t.per_user_limit > 0) {
-      const { n } = await trx
-        .selectFrom('user_coupons')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('template_id', '=', templateId)
-        .where('source', '=', 'receive')
-        .executeTakeFirstOrThrow();
-      if (Number(n) >= t.per_user_limit) {
-        throw new BusinessError(Codes.conflict, t.per_user_limit === 1 ? '您已领取过该优惠券' : `每人限领${t.per_user_limit}张，您已领完`);
-      }
-    }
-    const row = await trx
-      .insertInto('user_coupons')
-      .values({ user_id: userId, template_id: templateId, source: 'receive', status: 0, ...validityOf(t, now), used_order_id: null, used_at: null, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
-  return (await heldCoupon(db, userId, id))!;
+export async function takeOfferStock(db: Db, templateId: number, now: string): Promise<boolean> {
+  const taken = await db
+    .updateTable('coupon_templates')
+    .set((eb) => ({ issued_count: eb('issued_count', '+', 1) }))
+    .where('id', '=', templateId)
+    .where('status', '=', 1)
+    .where('is_claimable', '=', 1)
+    .where((eb) => eb.or([eb('total_count', '=', 0), eb('issued_count', '<', eb.ref('total_count'))]))
+    .where((eb) => eb.or([eb('use_time_type', '<>', 1), eb('use_time_end', 'is', null), eb('use_time_end', '>=', now)]))
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+/** How many coupons of an offer the user has claimed. */
+export async function claimsOf(db: Db, userId: number, templateId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('template_id', '=', templateId)
+    .where('source', '=', 'receive')
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Puts a new unused coupon of a template into the user's wallet, valid as the template says from `now`. */
+export async function insertHeldCoupon(db: Db, userId: number, template: Parameters<typeof validityOf>[0] & { id: number }, source: 'receive' | 'redeem', now: string): Promise<number> {
+  const row = await db
+    .insertInto('user_coupons')
+    .values({ user_id: userId, template_id: template.id, source, status: 0, ...validityOf(template, now), used_order_id: null, used_at: null, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -6,9 +6,9 @@ import { withGuard, withUser, type Guard } from '../../http/scopes';
 import { keepShape } from '../../http/shaped';
 import { parseYuan, yuanText } from '../../lib/money';
 import { claimableOffersFor, claimedOfferIds } from './coupon-offers.repository';
-import { activeProjects, claimCoupon, couponProjects, heldCoupon, heldCoupons, listedProjects, orderForCoupons, type HeldCoupon, type ScopeProject } from './coupon.repository';
+import { activeProjects, couponProjects, heldCoupon, heldCoupons, listedProjects, orderForCoupons, type HeldCoupon, type ScopeProject } from './coupon.repository';
 import { HELD_STATE_TEXT, fitsPrice, fitsScope, heldState, plainCoupon, validityOf, walletCoupon } from './coupon.rules';
-import { redeemCode } from './coupon.service';
+import { claimOffer, redeemCode } from './coupon.service';
 
 const emptyLists = () => ({ available: [], not_available: [] });
 
@@ -125,7 +125,7 @@ export async function couponRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
     scope.get('/coupon/receive', async (req) => {
       const id = Params.of(req).int('id', undefined, { min: 1, label: '优惠券' });
-      const c = await claimCoupon(ctx.db, req.me.id, id, ctx.clock.text());
+      const c = await claimOffer(ctx, req.me.id, id);
       return ok(walletCoupon(held(c)), '领取成功');
     });
 

@@ -3,9 +3,30 @@ import type { AppContext } from '../../context';
 import { BusinessError, Codes } from '../../http/envelope';
 import { isUniqueViolation } from '../user/user.repository';
 import { clientKey } from '../user/user.service';
-import { heldCoupon, type HeldCoupon } from './coupon.repository';
-import { validityOf } from './coupon.rules';
+import { claimsOf, heldCoupon, insertHeldCoupon, offerById, takeOfferStock, type HeldCoupon } from './coupon.repository';
+import { claimRefusal } from './coupon.rules';
 import { codeByText, hasRedeemed, lockedUntil, recordAttempt, recordRedemption, takeCodeUse, type GuardRule } from './redeem.repository';
+
+/**
+ * Claims one coupon of an offer as one guarded step: the stock is taken by a conditional update
+ * first (on PostgreSQL that row lock queues the claims of one offer), then the user's claims are
+ * counted against the per-user limit in the same transaction; over it, the transaction rolls back
+ * and gives the stock back. 50 claims at once of an offer with 10 left give exactly 10.
+ */
+export async function claimOffer(ctx: AppContext, userId: number, templateId: number): Promise<HeldCoupon> {
+  const now = ctx.clock.text();
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    const offer = await offerById(trx, templateId);
+    const refusal = claimRefusal(offer, now);
+    if (refusal || !offer) throw new BusinessError(!offer || !offer.is_claimable ? Codes.notFound : Codes.conflict, refusal ?? '优惠券不存在');
+    if (!(await takeOfferStock(trx, templateId, now))) throw new BusinessError(Codes.conflict, '该优惠券已被领完');
+    if (offer.per_user_limit > 0 && (await claimsOf(trx, userId, templateId)) >= offer.per_user_limit) {
+      throw new BusinessError(Codes.conflict, offer.per_user_limit === 1 ? '您已领取过该优惠券' : `每人限领${offer.per_user_limit}张，您已领完`);
+    }
+    return insertHeldCoupon(trx, userId, offer, 'receive', now);
+  });
+  return (await heldCoupon(ctx.db, userId, id))!;
+}
 
 /** Ten wrong codes in a row within an hour, from one account or one client, lock redeeming for half an hour. */
 export const REDEEM_GUARD: GuardRule = { limit: 10, windowMs: 3_600_000, lockMs: 1_800_000 };
@@ -52,15 +73,10 @@ export async function redeemCode(ctx: AppContext, userId: number, ip: string, co
     if (await hasRedeemed(trx, row.id, userId)) return { refusal: '您已兑换过该兑换码', code: Codes.conflict };
     if (!(await takeCodeUse(trx, row.id))) return refuse('该兑换码已被兑换完', Codes.conflict);
 
-    const template = await trx.selectFrom('coupon_templates').selectAll().where('id', '=', row.template_id).executeTakeFirstOrThrow();
-    const held = await trx
-      .insertInto('user_coupons')
-      .values({ user_id: userId, template_id: row.template_id, source: 'redeem', status: 0, ...validityOf(template, now), used_order_id: null, used_at: null, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await recordRedemption(trx, row.id, userId, held.id, now);
+    const held = await insertHeldCoupon(trx, userId, (await offerById(trx, row.template_id))!, 'redeem', now);
+    await recordRedemption(trx, row.id, userId, held, now);
     for (const g of guards) await recordAttempt(trx, g, false, nowMs, REDEEM_GUARD);
-    return { coupon: held.id };
+    return { coupon: held };
   });
   const outcome = await run.catch((err: unknown): Outcome => {
     // The locks above keep one account's tries apart; should two slip through, the unique pair decides.

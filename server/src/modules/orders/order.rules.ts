@@ -16,3 +16,13 @@ export const OrderStatus = {
 } as const;
 
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** Orders that stand as bookings of their services: paid, and neither cancelled, refunded nor refused. */
+export const BOOKED_STATUSES: readonly OrderStatus[] = [
+  OrderStatus.paid,
+  OrderStatus.accepted,
+  OrderStatus.serving,
+  OrderStatus.done,
+  OrderStatus.evaluated,
+  OrderStatus.toEvaluate,
+];
