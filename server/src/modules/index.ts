@@ -7,6 +7,7 @@ import { cartRoutes } from './cart/cart.routes';
 import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
+import { couponRoutes } from './coupons/coupon.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
@@ -37,4 +38,5 @@ export const apiModules: ApiModule[] = [
   areaRoutes,
   cartRoutes,
   searchRoutes,
+  couponRoutes,
 ];
