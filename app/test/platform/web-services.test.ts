@@ -9,6 +9,7 @@ import { createWebSystem } from '@/platform/web/system';
 import { privacyPrompt, USER_AGREEMENT_URL, PRIVACY_POLICY_URL } from '@/platform/privacy-prompt';
 import { settle } from '@/platform/test';
 import { createWebUi } from '@/platform/web/ui';
+import { createWebServices } from '@/platform/web/services';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
@@ -241,6 +242,24 @@ describe('web dialogs', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     await p;
     expect(answer).toEqual(expected);
+  }, 20000);
+});
+
+describe('web WeChat stand-ins', () => {
+  it('offers WeChat for sharing, and the customer-service chat opens its stand-in with the link', async () => {
+    const services = createWebServices();
+    expect(await services.getProviders('share')).toEqual(['weixin']);
+    let closed = false;
+    const chat = services.openCustomerServiceChat({ corpid: 'ww-corp-1', url: 'https://work.weixin.qq.com/kfid/kf-1' }).then(() => (closed = true));
+    const sheet = () => document.querySelector('.vm-info');
+    const deadline = Date.now() + 8000;
+    while (!sheet()?.textContent?.includes('kf-1') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(sheet()!.querySelector('.vm-info__title')!.textContent).toBe('微信客服');
+    expect(sheet()!.querySelector('a')!.getAttribute('href')).toBe('https://work.weixin.qq.com/kfid/kf-1');
+    expect(closed).toBe(false);
+    (sheet()!.querySelector('.vm-info__close') as HTMLButtonElement).click();
+    await chat;
+    expect(closed).toBe(true);
   }, 20000);
 });
 
