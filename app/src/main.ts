@@ -7,6 +7,7 @@ import { routes } from './routes';
 import { guideCompleted, installSharedServices } from './launch';
 import { useAppStore } from './store';
 import App from './App.vue';
+import './styles/index.css';
 
 const SHELL = '/pages/spa-page/spa-page';
 
