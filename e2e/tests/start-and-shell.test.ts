@@ -154,9 +154,10 @@ describe('screen frame', () => {
     const { ctx, page } = await returningPhone(await createSession(h.server.ctx.db, user.id, 30));
     await page.goto(`${h.server.url}/?from=link#/orderPage/setLogin/setLogin`);
     await page.getByText('退出登录').waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
     // the column's left edge has the colour of the column, not of the page behind it
     const row = await pixelRow(page, 400, 8);
-    expect(row.every((px) => px === row[row.length - 1])).toBe(true);
+    expect(new Set(row)).toEqual(new Set([row[row.length - 1]]));
 
     await page.getByText('注销账号').click();
     await page.getByText('确认注销', { exact: true }).waitFor();
