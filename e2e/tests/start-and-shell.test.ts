@@ -3,7 +3,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
 import { createSession } from '../../server/src/http/session';
-import { timeText } from '../../server/src/lib/time';
 
 const h = useHarness();
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -48,13 +47,13 @@ describe('start', () => {
     const page = await ctx.newPage();
     await page.goto(`${h.server.url}/?platform=ios#/orderPage/helpCenter/helpCenter`);
     await page.getByTestId('privacy-box').waitFor();
-    expect(await page.locator('[data-test=help-center]').count()).toBe(0);
+    expect(await page.locator('[data-testid=help-center]').count()).toBe(0);
     expect(page.url()).toContain('#/pages/guide-page/guide-page');
     await page.getByTestId('privacy-agree').click();
     await page.getByTestId('guide').waitFor();
     await page.locator('.code-elf-guide__dot').nth(2).click();
     await page.getByTestId('guide-enter').click();
-    await page.locator('[data-test=help-center]').waitFor();
+    await page.locator('[data-testid=help-center]').waitFor();
     expect(page.url()).toContain('#/orderPage/helpCenter/helpCenter');
     await screenshot(page, 'start-link-opened');
     // nothing beneath it: its back arrow leads home, to the shell in platform mode
@@ -93,16 +92,16 @@ describe('shell', () => {
     await page.locator('.d-tabbar__item', { hasText: '我的' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/spa-page/spa-page?currentIndex=4');
     await page.reload();
-    await page.locator('[data-test="my-page"]').waitFor();
+    await page.locator('[data-testid="my-page"]').waitFor();
     expect(await activeTab(page)).toBe('我的');
 
     // a screen pushed from the tab, reloaded on its own, then the browser's back
     await page.getByText('合伙人招募').click();
-    await page.locator('[data-test=web-frame]').waitFor();
+    await page.locator('[data-testid=web-frame]').waitFor();
     await page.reload();
-    await page.locator('[data-test=web-frame]').waitFor();
+    await page.locator('[data-testid=web-frame]').waitFor();
     await page.goBack();
-    await page.locator('[data-test="my-page"]').waitFor();
+    await page.locator('[data-testid="my-page"]').waitFor();
     expect(await activeTab(page)).toBe('我的');
     await ctx.close();
   });
@@ -120,7 +119,7 @@ describe('shell', () => {
     await page.locator('.d-tabbar__item', { hasText: '我的' }).click();
     await page.getByTestId('tab-loading').waitFor();
     release();
-    await page.locator('[data-test="my-page"]').waitFor();
+    await page.locator('[data-testid="my-page"]').waitFor();
     expect(await page.getByTestId('tab-loading').count()).toBe(0);
 
     await page.locator('.d-tabbar__item', { hasText: '服务' }).click();
@@ -145,13 +144,13 @@ describe('shell', () => {
 
 describe('screen frame', () => {
   it('a sheet\'s mask dims the system title bar too, and no seam runs down the left edge', async () => {
-    const now = timeText();
+    const now = h.server.ctx.clock.text();
     const user = await h.server.ctx.db
       .insertInto('users')
       .values({ username: 'u13900000077', realname: '周敏', mobile: '13900000077', gender: 2, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { ctx, page } = await returningPhone(await createSession(h.server.ctx.db, user.id, 30));
+    const { ctx, page } = await returningPhone(await createSession(h.server.ctx.db, h.server.ctx.clock, user.id, 30));
     await page.goto(`${h.server.url}/?from=link#/orderPage/setLogin/setLogin`);
     await page.getByText('退出登录').waitFor();
     await page.locator('#splash').waitFor({ state: 'detached' });

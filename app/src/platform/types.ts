@@ -46,6 +46,8 @@ export interface Navigation {
   stack(): readonly ScreenEntry[];
   /** Ends a running pull-down refresh indicator of the top screen. */
   stopPullDownRefresh(): void;
+  /** Scrolls the top screen to `scrollTop` pixels from its top. */
+  pageScrollTo(scrollTop: number): void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
@@ -159,6 +161,11 @@ export interface System {
   privacyAgreed(): boolean;
   /** Closes the start-up picture. */
   closeSplash(): void;
+  /**
+   * The address that app-relative addresses ("/sandbox/x.html") are resolved against: the app's
+   * own page in a browser, '' where the app has no web address.
+   */
+  appBaseUrl(): string;
   /**
    * Runs the platform's own consent prompt when it is due (Android, first start) and resolves once
    * the user accepted, or at once when nothing is due. Refusing twice quits, so it never resolves then.

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { Kysely } from 'kysely';
 import type { Settings } from '../config';
-import type { DB } from '../db/types';
+import type { Db } from '../db/database';
+import type { Clock } from '../lib/clock';
 import { SandboxCarrierLogin, type CarrierLogin } from './carrier';
 import { SandboxSmsGateway, type SmsGateway } from './sms';
 import { LocalObjectStorage, type ObjectStorage } from './storage';
@@ -17,10 +17,10 @@ export interface Providers {
   sts: StsService;
 }
 
-export function createProviders(settings: Settings, db: Kysely<DB>): Providers {
+export function createProviders(settings: Settings, db: Db, clock: Clock): Providers {
   return {
     storage: new LocalObjectStorage(path.join(settings.dataDir, 'storage', settings.storage.bucket), settings.storage.bucketUrl),
-    sms: new SandboxSmsGateway(db),
+    sms: new SandboxSmsGateway(db, clock),
     wechat: sandboxWechat(settings),
     carrier: sandboxCarrier(settings),
     sts: new StsService(settings.storage.accessKeySecret, settings.appSecret, settings.storage.stsSeconds),

@@ -161,6 +161,8 @@ export interface TestPlatform extends Platform {
   pullDownStops: number;
   /** Queries given to nav.replaceQuery, in order (the top entry's query follows them). */
   queryUpdates: Query[];
+  /** Every pageScrollTo of the top screen, in order. */
+  pageScrolls: number[];
 
   // ui
   toasts: ToastOptions[];
@@ -203,6 +205,8 @@ export interface TestPlatform extends Platform {
   setSystemInfo(info: Partial<SystemInfo>): void;
   quitCalls: number;
   splashClosed: number;
+  /** What system.appBaseUrl() answers; default "http://localhost/". */
+  appBaseUrl: string;
   privacyAgreedValue: boolean;
   privacyConsentCalls: number;
 
@@ -352,6 +356,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     navigations: [],
     pullDownStops: 0,
     queryUpdates: [],
+    pageScrolls: [],
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -391,6 +396,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       stack: () => stack,
       stopPullDownRefresh() {
         tp.pullDownStops++;
+      },
+      pageScrollTo(scrollTop) {
+        tp.pageScrolls.push(scrollTop);
       },
     },
 
@@ -536,6 +544,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
 
     quitCalls: 0,
     splashClosed: 0,
+    appBaseUrl: 'http://localhost/',
     privacyAgreedValue: opts.privacyAgreed ?? true,
     privacyConsentCalls: 0,
     setSystemInfo(p) {
@@ -550,6 +559,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       closeSplash() {
         tp.splashClosed++;
       },
+      appBaseUrl: () => tp.appBaseUrl,
       async ensurePrivacyConsent() {
         tp.privacyConsentCalls++;
       },

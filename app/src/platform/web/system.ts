@@ -182,6 +182,9 @@ export function createWebSystem(platform: PlatformName, hooks: WebSystemHooks): 
       if (hooks.whenScreenUp) hooks.whenScreenUp(removeSplash);
       else removeSplash();
     },
+    appBaseUrl() {
+      return typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : '';
+    },
     async ensurePrivacyConsent() {
       if (platform !== 'android' || sys.privacyAgreed()) return;
       const accepted = await openOverlay<boolean>(() => import('./overlays/PrivacyPromptOverlay.vue'), { prompt: privacyPrompt, fallback: true }).result;
