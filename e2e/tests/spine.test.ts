@@ -73,7 +73,7 @@ describe('app spine', () => {
     // It is still a first start, so the guide comes first; "进入" then opens the link.
     await page.goto(`${h.server.url}/?from=link#/pages/spa-page/spa-page?id=12`);
     await page.getByTestId('guide').waitFor();
-    await page.locator('.code-elf-guide__dot').nth(2).click();
+    await page.getByTestId('guide-dot').nth(2).click();
     await page.getByTestId('guide-enter').click();
     await page.getByTestId('spa-page').waitFor();
     expect(await page.getByTestId('spa-page').count()).toBe(1);

@@ -7,8 +7,8 @@ import { createSession } from '../../server/src/http/session';
 const h = useHarness();
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
-const tabLabels = (page: Page) => page.locator('.d-tabbar__item').allInnerTexts();
-const activeTab = (page: Page) => page.locator('.d-tabbar__item.is-active').innerText();
+const tabLabels = (page: Page) => page.getByTestId('tab-item').allInnerTexts();
+const activeTab = (page: Page) => page.locator('[data-testid="tab-item"][aria-selected="true"]').innerText();
 const top = (page: Page) => page.locator('section.vm-screen[data-active="true"]');
 
 /** A phone that has given consent and been through the guide; with a token, a user is logged in. */
@@ -51,7 +51,7 @@ describe('start', () => {
     expect(page.url()).toContain('#/pages/guide-page/guide-page');
     await page.getByTestId('privacy-agree').click();
     await page.getByTestId('guide').waitFor();
-    await page.locator('.code-elf-guide__dot').nth(2).click();
+    await page.getByTestId('guide-dot').nth(2).click();
     await page.getByTestId('guide-enter').click();
     await page.locator('[data-testid=help-center]').waitFor();
     expect(page.url()).toContain('#/orderPage/helpCenter/helpCenter');
@@ -75,9 +75,9 @@ describe('start', () => {
     await page.locator('#splash').waitFor();
     await screenshot(page, 'start-splash');
     expect(await page.locator('#splash').isVisible()).toBe(true);
-    expect(await page.locator('.d-tabbar').count()).toBe(0);
+    expect(await page.getByTestId('tab-item').count()).toBe(0);
     release();
-    await page.locator('.d-tabbar').waitFor();
+    await page.getByTestId('tab-item').first().waitFor();
     await page.locator('#splash').waitFor({ state: 'detached' });
     expect(await page.getByTestId('guide').count()).toBe(0);
     await ctx.close();
@@ -88,8 +88,8 @@ describe('shell', () => {
   it('keeps the tab in the address: a reload and a return through history come back to it', async () => {
     const { ctx, page } = await returningPhone();
     await page.goto(`${h.server.url}/`);
-    await page.locator('.d-tabbar').waitFor();
-    await page.locator('.d-tabbar__item', { hasText: '我的' }).click();
+    await page.getByTestId('tab-item').first().waitFor();
+    await page.getByTestId('tab-item').filter({ hasText: '我的' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/spa-page/spa-page?currentIndex=4');
     await page.reload();
     await page.locator('[data-testid="my-page"]').waitFor();
@@ -115,14 +115,14 @@ describe('shell', () => {
       await route.continue();
     });
     await page.goto(`${h.server.url}/`);
-    await page.locator('.d-tabbar').waitFor();
-    await page.locator('.d-tabbar__item', { hasText: '我的' }).click();
+    await page.getByTestId('tab-item').first().waitFor();
+    await page.getByTestId('tab-item').filter({ hasText: '我的' }).click();
     await page.getByTestId('tab-loading').waitFor();
     release();
     await page.locator('[data-testid="my-page"]').waitFor();
     expect(await page.getByTestId('tab-loading').count()).toBe(0);
 
-    await page.locator('.d-tabbar__item', { hasText: '服务' }).click();
+    await page.getByTestId('tab-item').filter({ hasText: '服务' }).click();
     const placeholder = page.getByTestId('spa-page').getByTestId('not-built');
     await placeholder.getByText('该页面尚在建设中').waitFor();
     await screenshot(page, 'shell-tab-not-built');
