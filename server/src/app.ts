@@ -14,6 +14,7 @@ import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
 import { sessionHook } from './http/session';
 import { apiModules, type ApiModule } from './modules';
+import { faceReturnPage } from './modules/orders/faceprint.page';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
@@ -173,6 +174,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     { prefix: '/api' },
   );
   await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
+  await app.register(async (s) => faceReturnPage(s, ctx));
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -47,6 +47,8 @@ export interface Settings {
   mapSearchKey: string;
   /** Number the carrier one-click stand-in reports for this device. */
   carrierTestMobile: string;
+  /** Key shared with the face-check service: it signs the check tokens and the result notices. */
+  faceCheckSecret: string;
 }
 
 function env(name: string, fallback: string): string {
@@ -94,6 +96,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     mapKey: env('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
     mapSearchKey: env('MAP_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
     carrierTestMobile: env('CARRIER_TEST_MOBILE', '13800138000'),
+    faceCheckSecret: env('FACE_CHECK_SECRET', 'velmora-sandbox-face-check-secret'),
   };
   return {
     ...base,

@@ -10,6 +10,7 @@ import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
+import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
@@ -41,4 +42,5 @@ export const apiModules: ApiModule[] = [
   searchRoutes,
   couponRoutes,
   orderRoutes,
+  faceprintRoutes,
 ];

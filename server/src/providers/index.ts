@@ -3,6 +3,7 @@ import type { Settings } from '../config';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
 import { SandboxCarrierLogin, type CarrierLogin } from './carrier';
+import { SharedKeyFaceCheck, type FaceCheck } from './face-check';
 import { SandboxSmsGateway, type SmsGateway } from './sms';
 import { LocalObjectStorage, type ObjectStorage } from './storage';
 import { StsService } from './sts';
@@ -15,6 +16,7 @@ export interface Providers {
   wechat: WechatAuth;
   carrier: CarrierLogin;
   sts: StsService;
+  faceCheck: FaceCheck;
 }
 
 export function createProviders(settings: Settings, db: Db, clock: Clock): Providers {
@@ -24,6 +26,7 @@ export function createProviders(settings: Settings, db: Db, clock: Clock): Provi
     wechat: sandboxWechat(settings),
     carrier: sandboxCarrier(settings),
     sts: new StsService(settings.storage.accessKeySecret, settings.appSecret, settings.storage.stsSeconds),
+    faceCheck: new SharedKeyFaceCheck(settings.faceCheckSecret),
   };
 }
 
