@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
-import { compiledOnce } from '../../db/compiled';
+import { compiledOnce, compiledStatement } from '../../db/compiled';
 import type { Db, Dialect } from '../../db/database';
-import type { OrdersTable } from '../../db/types';
+import type { DB, OrdersTable } from '../../db/types';
 import { canMove, FINISHED_STATUSES, type OrderStatus } from './order.rules';
 
 /** Orders and what hangs on them: services, consumables, pictures and the status history. */
@@ -144,23 +144,55 @@ export async function repeatedOrder(db: Db, userId: number, key: string, deadlin
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'audit' | 'is_pay' | 'paid_amount' | 'pay_date'>;
 
+/** Every column a new order is written with, in one order, so the insert is compiled once. */
+const NEW_ORDER_COLUMNS = [
+  'order_num', 'user_id', 'hospital_id', 'parent_order_id', 'source', 'is_shop_order', 'service_type', 'is_remote', 'channel_code', 'address_id',
+  'address_snapshot', 'visit_id', 'visit_snapshot', 'mobile', 'visit_date', 'visit_date_text', 'demand', 'disease_labels', 'disease_desc',
+  'service_amount', 'goods_amount', 'total_amount', 'discount_amount', 'payable_amount', 'coupon_id', 'pay_deadline', 'chaperon_id',
+  'wish_chaperon_id', 'submit_key', 'accepted_at', 'started_at', 'finished_date', 'cancelled_at', 'created_at', 'updated_at',
+] as const satisfies ReadonlyArray<keyof NewOrder>;
+
+type Value = string | number | null;
+
+const newOrderRow = (db: Db, values: Value[]) =>
+  db.insertInto('orders').values({ ...(Object.fromEntries(NEW_ORDER_COLUMNS.map((c, i) => [c, values[i]])) as NewOrder), audit: 1, is_pay: 0, paid_amount: 0, pay_date: null });
+// PostgreSQL names the new id with `returning`; SQLite's driver reports it, and `returning` would
+// cost it more than the insert itself.
+const insertOrderReturning = compiledOnce((db: Db, ...values: Value[]) => newOrderRow(db, values).returning('id'));
+const insertOrderSqlite = compiledStatement((db: Db, ...values: Value[]) => newOrderRow(db, values));
+
+const SERVICE_COLUMNS = ['order_id', 'project_id', 'cart_item_id', 'title', 'icon', 'main_image', 'service_type', 'price', 'num'] as const;
+
+const insertServiceRow = compiledOnce((db: Db, ...values: Value[]) =>
+  db.insertInto('order_projects').values(Object.fromEntries(SERVICE_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<DB['order_projects']>),
+);
+
+const insertLog = compiledOnce((db: Db, orderId: number, from: number | null, to: number, actor: string, note: string, at: string) =>
+  db.insertInto('order_status_logs').values({ order_id: orderId, from_audit: from, to_audit: to, actor, note, created_at: at }),
+);
+
 export interface OrderLines {
   services: Array<{ project_id: number; cart_item_id: number | null; title: string; icon: string; main_image: string; service_type: number; price: number; num: number }>;
   goods: Array<{ project_id: number; goods_id: number; title: string; price: number; num: number }>;
   pictures: string[];
 }
 
-/** Stores a new unpaid order with its lines and the first entry of its status history. */
-export async function insertOrder(db: Db, order: NewOrder, lines: OrderLines, actor: string): Promise<number> {
-  const { id } = await db
-    .insertInto('orders')
-    .values({ ...order, audit: 1, is_pay: 0, paid_amount: 0, pay_date: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.insertInto('order_projects').values(lines.services.map((s) => ({ ...s, order_id: id }))).execute();
+/**
+ * Stores a new unpaid order with its lines and the first entry of its status history. The
+ * statements of the usual order (one service) are compiled once: this runs for every order.
+ */
+export async function insertOrder(db: Db, dialect: Dialect, order: NewOrder, lines: OrderLines, actor: string): Promise<number> {
+  const values = NEW_ORDER_COLUMNS.map((c) => (order[c] ?? null) as Value);
+  const id = dialect === 'sqlite' ? Number((await insertOrderSqlite(db, ...values)).insertId) : (await insertOrderReturning(db, ...values))[0].id;
+  if (lines.services.length === 1) {
+    const row = { ...lines.services[0], order_id: id };
+    await insertServiceRow(db, ...SERVICE_COLUMNS.map((c) => row[c]));
+  } else {
+    await db.insertInto('order_projects').values(lines.services.map((s) => ({ ...s, order_id: id }))).execute();
+  }
   await replaceGoods(db, id, lines.goods, false);
   await replacePictures(db, id, lines.pictures, false);
-  await db.insertInto('order_status_logs').values({ order_id: id, from_audit: null, to_audit: 1, actor, note: '', created_at: order.created_at }).execute();
+  await insertLog(db, id, null, 1, actor, '', order.created_at);
   return id;
 }
 
@@ -205,7 +237,7 @@ export async function changeStatus(
     .where('audit', '=', from)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
-  await db.insertInto('order_status_logs').values({ order_id: orderId, from_audit: from, to_audit: to, actor: change.actor, note: change.note ?? '', created_at: change.at }).execute();
+  await insertLog(db, orderId, from, to, change.actor, change.note ?? '', change.at);
   return true;
 }
 

@@ -140,6 +140,15 @@ export function parseVisitDate(text: string): string | null {
 }
 
 /**
+ * A local time text `ms` after another, by wall-clock arithmetic: the platform's zone keeps no
+ * summer time, and formatting through the zone for every order costs more than the rest of the
+ * checks together.
+ */
+export function textAfter(text: string, ms: number): string {
+  return new Date(Date.parse(`${text.replace(' ', 'T')}Z`) + ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/**
  * Whether a visit may be booked at this time: not sooner than `earliest` (now + the lead, as a
  * local time text) and on one of the picker's days (today and the 29 after it).
  */

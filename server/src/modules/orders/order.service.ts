@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
 import type { Db } from '../../db/database';
+import { writeQueue } from '../../db/group-commit';
 import { BusinessError, Codes } from '../../http/envelope';
 import type { User } from '../../http/session';
 import { decryptText } from '../../lib/crypto';
@@ -48,6 +49,7 @@ import {
   chosenGoods,
   orderAmounts,
   submitKey,
+  textAfter,
   visitSlotText,
   visitTimeFits,
   type GoodsChoice,
@@ -84,8 +86,8 @@ function requireBasics(form: OrderForm, needsProjects: boolean): { visitId: numb
   return { visitId: form.visitId, visitDate: form.visitDate };
 }
 
-function checkVisitTime(ctx: AppContext, visitDate: string, nowMs: number): void {
-  if (!visitTimeFits(visitDate, ctx.clock.text(nowMs + MIN_LEAD_MS), ctx.clock.day(nowMs))) throw refuse(M.badTime);
+function checkVisitTime(visitDate: string, nowText: string): void {
+  if (!visitTimeFits(visitDate, textAfter(nowText, MIN_LEAD_MS), nowText.slice(0, 10))) throw refuse(M.badTime);
 }
 
 /** Completed years from a birthday ("YYYY-MM-DD") to a day. */
@@ -95,8 +97,7 @@ function yearsOn(birthday: string, today: string): number {
 }
 
 /** The recipient as the order keeps it: the ID number masked, never in the clear. */
-async function visitorSnapshot(ctx: AppContext, db: Db, userId: number, visitId: number, today: string) {
-  const v = await ownVisitor(db, userId, visitId);
+function visitorSnapshot(ctx: AppContext, v: Awaited<ReturnType<typeof ownVisitor>> | undefined, today: string) {
   if (!v) throw refuse(M.visitorMissing, Codes.notFound);
   let idNumber = '';
   try {
@@ -116,16 +117,15 @@ async function visitorSnapshot(ctx: AppContext, db: Db, userId: number, visitId:
   return { id: v.id, mobile: v.mobile, json: JSON.stringify(snapshot) };
 }
 
-async function addressSnapshot(db: Db, userId: number, addressId: number) {
-  const a = await ownAddress(db, userId, addressId);
+function addressSnapshot(a: Awaited<ReturnType<typeof ownAddress>> | undefined) {
   if (!a) throw refuse(M.addressMissing, Codes.notFound);
   return { id: a.id, cityId: a.city_id, json: JSON.stringify(a) };
 }
 
 /** The labels by id, in the order chosen; a label that is gone or switched off refuses the form. */
-async function chosenLabels(db: Db, ids: readonly number[]): Promise<{ ids: string; names: string }> {
+function chosenLabels(ids: readonly number[], rows: ReadonlyArray<{ id: number; name: string }>): { ids: string; names: string } {
   if (ids.length === 0) return { ids: '', names: '' };
-  const found = new Map((await activeLabels(db, ids)).map((l) => [l.id, l.name]));
+  const found = new Map(rows.map((l) => [l.id, l.name]));
   if (found.size !== ids.length) throw refuse(M.labelsChanged);
   return { ids: ids.join(','), names: ids.map((id) => found.get(id)!).join(',') };
 }
@@ -135,14 +135,100 @@ function orderNumber(nowText: string): string {
   return `${nowText.replace(/\D/g, '')}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
+/** The checks of a new order, and the order and its lines as they are to be stored. */
+async function prepareNewOrder(ctx: AppContext, me: User, cityId: string, form: OrderForm, visitId: number, visitDate: string, key: string, nowMs: number) {
+  const db = ctx.db;
+  const nowText = ctx.clock.text(nowMs);
+  checkVisitTime(visitDate, nowText);
+
+  // All reads at once: on SQLite they then wait for the connection together, not one by one.
+  const [projects, cart, offered, visitorRow, addressRow, labelRows, parent] = await Promise.all([
+    bookableProjects(db, form.projectIds, form.hospitalId),
+    ownCartEntries(db, me.id, form.hospitalId, form.cartIds),
+    form.goods.length ? goodsOfProjects(db, form.goods.map((g) => g.pid)) : [],
+    ownVisitor(db, me.id, visitId),
+    form.addressId !== null ? ownAddress(db, me.id, form.addressId) : undefined,
+    form.labelIds.length ? activeLabels(db, form.labelIds) : [],
+    form.parentOrderId !== null ? ownOrder(db, me.id, form.parentOrderId) : undefined,
+  ]);
+  if (projects.length !== form.projectIds.length) throw refuse(M.projectGone, Codes.notFound);
+  if (cart.length !== form.cartIds.length || cart.some((c) => !form.projectIds.includes(c.project_id))) throw refuse(M.cartChanged, Codes.conflict);
+  const remote = projects.every((p) => p.is_remote === 1);
+  if (!remote && form.addressId === null) throw refuse(M.noAddress);
+
+  const byId = new Map(projects.map((p) => [p.id, p]));
+  const services = form.projectIds.map((pid) => {
+    const p = byId.get(pid)!;
+    const entry = cart.find((c) => c.project_id === pid);
+    return { project_id: pid, cart_item_id: entry?.id ?? null, title: p.title, icon: p.icon, main_image: p.main_image, service_type: p.service_type, price: p.price, num: entry?.num ?? 1 };
+  });
+  const goods = chosenGoods(form.goods, form.projectIds, offered);
+  const amounts = orderAmounts(services, goods);
+  if (form.price !== amounts.total) throw refuse(M.priceChanged, Codes.conflict);
+
+  const visitor = visitorSnapshot(ctx, visitorRow, nowText.slice(0, 10));
+  const address = form.addressId !== null ? addressSnapshot(addressRow) : null;
+  if (address && !remote && address.cityId !== cityId) throw refuse(M.addressCity);
+  const labels = chosenLabels(form.labelIds, labelRows);
+  if (form.parentOrderId !== null && (!parent || !appendable(parent, textAfter(nowText, -APPEND_WINDOW_MS)))) throw refuse(M.parentInvalid);
+
+  const count = new Map(services.map((s) => [s.project_id, s.num]));
+  const lines: OrderLines = {
+    services,
+    goods: goods.map((g) => ({ project_id: g.project_id, goods_id: g.id, title: g.title, price: g.price, num: count.get(g.project_id)! })),
+    pictures: form.annex,
+  };
+  const order = {
+    user_id: me.id,
+    hospital_id: form.hospitalId,
+    parent_order_id: parent?.id ?? null,
+    source: '1',
+    is_shop_order: form.isShopOrder,
+    // the form's own rule: one service gives its type, several are a home visit
+    service_type: services.length === 1 ? services[0].service_type : 1,
+    is_remote: remote ? 1 : 0,
+    channel_code: form.channelCode,
+    address_id: address?.id ?? null,
+    address_snapshot: address?.json ?? '{}',
+    visit_id: visitor.id,
+    visit_snapshot: visitor.json,
+    mobile: visitor.mobile || me.mobile || '',
+    visit_date: visitDate,
+    visit_date_text: visitSlotText(visitDate),
+    demand: form.demand,
+    disease_labels: labels.ids,
+    disease_desc: labels.names,
+    service_amount: amounts.service,
+    goods_amount: amounts.goods,
+    total_amount: amounts.total,
+    discount_amount: 0,
+    payable_amount: amounts.total,
+    coupon_id: null,
+    chaperon_id: null,
+    // services added to a visit go to the nurse of that visit
+    wish_chaperon_id: parent?.chaperon_id ?? null,
+    submit_key: key,
+    accepted_at: null,
+    started_at: null,
+    finished_date: null,
+    cancelled_at: null,
+  };
+
+  return { order, lines };
+}
+
 /**
  * Stores a new order: unpaid, with a payment window of 30 minutes. Nothing the app sends about
  * money is taken: the services are priced from the catalog (within the order's hospital, open
  * projects only) with the counts of the booking list, the consumables must be offered with their
  * project, and the total must be what the app showed. Recipient and address are the user's own,
  * the address in the city the app is in, and both are kept as they are now. The booking-list
- * entries it used go, in the same transaction. A submission repeated within 10 seconds answers
- * the order the first one stored.
+ * entries it used go in the same transaction as the order is stored. A submission repeated
+ * within 10 seconds answers the order the first one stored.
+ *
+ * The checks read first; the write step then runs with the others that arrive meanwhile (one
+ * commit for all on SQLite) and checks again what another order could have changed: a repeat of
+ * this submission, and the booking-list entries.
  */
 export async function placeOrder(ctx: AppContext, me: User, cityId: string, form: OrderForm): Promise<number> {
   // The app asks for the check before it sends; a client that does not gets nothing either.
@@ -153,98 +239,34 @@ export async function placeOrder(ctx: AppContext, me: User, cityId: string, form
     form.hospitalId, form.projectIds, form.cartIds, visitId, visitDate, form.addressId, form.demand, form.price, form.annex,
     form.labelIds, form.goods.map((g) => `${g.pid}:${g.gid}`), form.parentOrderId,
   ]);
+  const recentAfter = (ms: number) => ms + PAY_WINDOW_MS - REPEAT_WINDOW_MS;
+  const nowMs = ctx.clock.now();
+  let prepared: Awaited<ReturnType<typeof prepareNewOrder>>;
+  try {
+    prepared = await prepareNewOrder(ctx, me, cityId, form, visitId, visitDate, key, nowMs);
+  } catch (err) {
+    // A repeat of a submission already stored may fail checks only because the first one went
+    // through (its booking-list entries are gone): it answers that order instead.
+    const earlier = err instanceof BusinessError ? await repeatedOrder(ctx.db, me.id, key, recentAfter(nowMs)) : null;
+    if (earlier !== null) return earlier;
+    throw err;
+  }
+  const { order, lines } = prepared;
 
+  const writes = writeQueue(ctx.db, ctx.dialect);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await ctx.db.transaction().execute(async (trx) => {
+      return await writes.run(async (trx) => {
         await lockUserOrders(trx, ctx.dialect, me.id);
-        const nowMs = ctx.clock.now();
-        const again = await repeatedOrder(trx, me.id, key, nowMs + PAY_WINDOW_MS - REPEAT_WINDOW_MS);
+        const at = ctx.clock.now();
+        const again = await repeatedOrder(trx, me.id, key, recentAfter(at));
         if (again !== null) return again;
-        checkVisitTime(ctx, visitDate, nowMs);
-
-        const projects = await bookableProjects(trx, form.projectIds, form.hospitalId);
-        if (projects.length !== form.projectIds.length) throw refuse(M.projectGone, Codes.notFound);
-        const cart = await ownCartEntries(trx, me.id, form.hospitalId, form.cartIds);
-        if (cart.length !== form.cartIds.length || cart.some((c) => !form.projectIds.includes(c.project_id))) throw refuse(M.cartChanged, Codes.conflict);
-        const remote = projects.every((p) => p.is_remote === 1);
-        if (!remote && form.addressId === null) throw refuse(M.noAddress);
-
-        const byId = new Map(projects.map((p) => [p.id, p]));
-        const services = form.projectIds.map((pid) => {
-          const p = byId.get(pid)!;
-          const entry = cart.find((c) => c.project_id === pid);
-          return { project_id: pid, cart_item_id: entry?.id ?? null, title: p.title, icon: p.icon, main_image: p.main_image, service_type: p.service_type, price: p.price, num: entry?.num ?? 1 };
-        });
-        const goods = form.goods.length ? chosenGoods(form.goods, form.projectIds, await goodsOfProjects(trx, form.goods.map((g) => g.pid))) : [];
-        const amounts = orderAmounts(services, goods);
-        if (form.price !== amounts.total) throw refuse(M.priceChanged, Codes.conflict);
-
-        const nowText = ctx.clock.text(nowMs);
-        const visitor = await visitorSnapshot(ctx, trx, me.id, visitId, nowText.slice(0, 10));
-        let address: Awaited<ReturnType<typeof addressSnapshot>> | null = null;
-        if (form.addressId !== null) {
-          address = await addressSnapshot(trx, me.id, form.addressId);
-          if (!remote && address.cityId !== cityId) throw refuse(M.addressCity);
+        const text = ctx.clock.text(at);
+        const id = await insertOrder(trx, ctx.dialect, { ...order, order_num: orderNumber(text), pay_deadline: at + PAY_WINDOW_MS, created_at: text, updated_at: text }, lines, 'user');
+        // Entries another order took meanwhile are gone: this one may not count them again.
+        if (form.cartIds.length && (await removeEntries(trx, { userId: me.id, hospitalId: form.hospitalId }, form.cartIds)) !== form.cartIds.length) {
+          throw refuse(M.cartChanged, Codes.conflict);
         }
-        const labels = await chosenLabels(trx, form.labelIds);
-        let parent: OrderRow | undefined;
-        if (form.parentOrderId !== null) {
-          parent = await ownOrder(trx, me.id, form.parentOrderId);
-          if (!parent || !appendable(parent, ctx.clock.text(nowMs - APPEND_WINDOW_MS))) throw refuse(M.parentInvalid);
-        }
-
-        const count = new Map(services.map((s) => [s.project_id, s.num]));
-        const lines: OrderLines = {
-          services,
-          goods: goods.map((g) => ({ project_id: g.project_id, goods_id: g.id, title: g.title, price: g.price, num: count.get(g.project_id)! })),
-          pictures: form.annex,
-        };
-        const id = await insertOrder(
-          trx,
-          {
-            order_num: orderNumber(nowText),
-            user_id: me.id,
-            hospital_id: form.hospitalId,
-            parent_order_id: parent?.id ?? null,
-            source: '1',
-            is_shop_order: form.isShopOrder,
-            // the form's own rule: one service gives its type, several are a home visit
-            service_type: services.length === 1 ? services[0].service_type : 1,
-            is_remote: remote ? 1 : 0,
-            channel_code: form.channelCode,
-            address_id: address?.id ?? null,
-            address_snapshot: address?.json ?? '{}',
-            visit_id: visitor.id,
-            visit_snapshot: visitor.json,
-            mobile: visitor.mobile || me.mobile || '',
-            visit_date: visitDate,
-            visit_date_text: visitSlotText(visitDate),
-            demand: form.demand,
-            disease_labels: labels.ids,
-            disease_desc: labels.names,
-            service_amount: amounts.service,
-            goods_amount: amounts.goods,
-            total_amount: amounts.total,
-            discount_amount: 0,
-            payable_amount: amounts.total,
-            coupon_id: null,
-            pay_deadline: nowMs + PAY_WINDOW_MS,
-            chaperon_id: null,
-            // services added to a visit go to the nurse of that visit
-            wish_chaperon_id: parent?.chaperon_id ?? null,
-            submit_key: key,
-            accepted_at: null,
-            started_at: null,
-            finished_date: null,
-            cancelled_at: null,
-            created_at: nowText,
-            updated_at: nowText,
-          },
-          lines,
-          'user',
-        );
-        if (form.cartIds.length) await removeEntries(trx, { userId: me.id, hospitalId: form.hospitalId }, form.cartIds);
         return id;
       });
     } catch (err) {
@@ -274,7 +296,7 @@ export async function editOrder(ctx: AppContext, me: User, cityId: string, order
     if (order.audit === OrderStatus.unpaid && order.pay_deadline <= nowMs) throw refuse(M.expired, Codes.conflict);
     const cancel = await latestCancellation(trx, order.id);
     if (cancel?.status === 1) throw refuse(M.cancelRunning, Codes.conflict);
-    if (visitDate !== order.visit_date) checkVisitTime(ctx, visitDate, nowMs);
+    if (visitDate !== order.visit_date) checkVisitTime(visitDate, nowText);
 
     const services = await orderServices(trx, order.id);
     const projectIds = services.map((s) => s.project_id).filter((x): x is number => x !== null);
@@ -297,15 +319,15 @@ export async function editOrder(ctx: AppContext, me: User, cityId: string, order
     if (order.is_pay === 1 && amounts.total !== order.total_amount) throw refuse(M.paidGoodsAmount, Codes.conflict);
 
     const remote = order.is_remote === 1;
-    const visitor = await visitorSnapshot(ctx, trx, me.id, visitId, nowText.slice(0, 10));
-    let address: Awaited<ReturnType<typeof addressSnapshot>> | null = null;
+    const visitor = visitorSnapshot(ctx, await ownVisitor(trx, me.id, visitId), nowText.slice(0, 10));
+    let address: ReturnType<typeof addressSnapshot> | null = null;
     if (form.addressId !== null) {
-      address = await addressSnapshot(trx, me.id, form.addressId);
+      address = addressSnapshot(await ownAddress(trx, me.id, form.addressId));
       if (!remote && address.id !== order.address_id && address.cityId !== cityId) throw refuse(M.addressCity);
     } else if (!remote) {
       throw refuse(M.noAddress);
     }
-    const labels = await chosenLabels(trx, form.labelIds);
+    const labels = chosenLabels(form.labelIds, form.labelIds.length ? await activeLabels(trx, form.labelIds) : []);
 
     let coupon = { coupon_id: order.coupon_id, discount_amount: order.discount_amount };
     if (amounts.total !== order.total_amount && order.is_pay !== 1 && order.coupon_id !== null) {
