@@ -41,6 +41,7 @@ import type {
   Position,
   PushPayload,
   Query,
+  Rect,
   RouteDef,
   ScreenEntry,
   ShareOptions,
@@ -157,6 +158,8 @@ export interface TestPlatform extends Platform {
   pullDownStops: number;
   /** Every pageScrollTo of the top screen, in order. */
   pageScrolls: number[];
+  /** What nav.measure answers for an element; default null (happy-dom lays nothing out, so tests set the boxes). */
+  layout: (el: Element) => Rect | null;
 
   // ui
   toasts: ToastOptions[];
@@ -349,6 +352,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     navigations: [],
     pullDownStops: 0,
     pageScrolls: [],
+    layout: () => null,
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -382,6 +386,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       pageScrollTo(scrollTop) {
         tp.pageScrolls.push(scrollTop);
       },
+      measure: (el) => (el ? tp.layout(el) : null),
     },
 
     toasts: [],
@@ -783,6 +788,8 @@ export interface MountedScreen {
   unload(): Promise<void>;
   pullDown(): Promise<void>;
   reachBottom(): Promise<void>;
+  /** The screen's scroll area reports the offset `scrollTop`. */
+  scroll(scrollTop: number): Promise<void>;
 }
 
 /**
@@ -833,6 +840,10 @@ export async function mountScreen(component: Component, opts: MountScreenOptions
     },
     pullDown: () => fire('pullDownRefresh'),
     reachBottom: () => fire('reachBottom'),
+    async scroll(scrollTop) {
+      controller.scrolled(scrollTop);
+      await settle();
+    },
   };
   await settle();
   if (opts.open !== false) {
