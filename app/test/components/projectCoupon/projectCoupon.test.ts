@@ -5,7 +5,8 @@ import { defer, installTestPlatform, settle, type TestPlatform } from '@/platfor
 import { useUserStore } from '@/store';
 import type { CouponOffer } from '@/api/coupon-offers';
 import ProjectCoupon from '@/components/projectCoupon/projectCoupon.vue';
-import { lastValidDay, offerValidity } from '@/components/projectCoupon/project-coupon';
+import { isReceived, offerValidityLine } from '@/components/projectCoupon/project-coupon';
+import { lastValidDay } from '@/utils/coupon';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -32,14 +33,10 @@ const offer = (o: Partial<CouponOffer> = {}): CouponOffer => ({
 
 const card = (item: CouponOffer) => mount(ProjectCoupon, { props: { item }, global: { plugins: [pinia] } });
 
+// The shared rule's own table has the leap day, the year end and 0 days; these are the card's other edges.
 describe('last valid day of a coupon counted in days', () => {
   it.each([
-    ['2024-01-30 10:15:00', 30, '2024.02.29'],
     ['2023-01-30 10:15:00', 30, '2023.03.01'],
-    ['2023-12-31 23:59:59', 1, '2024.01.01'],
-    ['2024-03-05 08:00:00', '7', '2024.03.12'],
-    ['2024-03-05 08:00:00', 0, '2024.03.05'],
-    ['2024-03-05 08:00:00', '', '2024.03.05'],
     ['2024-03-05 08:00:00', undefined, '2024.03.05'],
     ['', 30, ''],
     [undefined, 30, ''],
@@ -49,15 +46,25 @@ describe('last valid day of a coupon counted in days', () => {
   });
 });
 
-describe('validity of an offer', () => {
+describe('what the card says of an offer', () => {
   it.each([
-    [{ use_time_type: 0 }, { kind: 'unlimited' }],
-    [{ use_time_type: '1', use_time_start: '2024-01-01', use_time_end: '2024-06-30' }, { kind: 'period', text: '使用时间2024-01-01-2024-06-30' }],
-    [{ use_time_type: 2, use_time_value: 30, created_at: '2024-01-30 10:15:00' }, { kind: 'until', day: '2024.02.29' }],
-    [{ use_time_type: 2, use_time_value: 30, created_at: '' }, { kind: 'none' }],
-    [{ use_time_type: 3, created_at: '2024-01-30 10:15:00' }, { kind: 'none' }],
-  ])('%o', (o, want) => {
-    expect(offerValidity(o)).toEqual(want);
+    [{ use_time_type: 0 }, '不限制'],
+    [{ use_time_type: '1', use_time_start: '2024-01-01', use_time_end: '2024-06-30' }, '使用时间2024-01-01-2024-06-30'],
+    [{ use_time_type: 2, use_time_value: 30, created_at: '2024-01-30 10:15:00' }, '有效期至 2024.02.29'],
+    [{ use_time_type: 2, use_time_value: 30, created_at: '' }, ''],
+    [{ use_time_type: 3, created_at: '2024-01-30 10:15:00' }, ''],
+  ])('validity of %o: %s', (o, want) => {
+    expect(offerValidityLine({ id: 1, ...o })).toBe(want);
+  });
+
+  it.each([
+    [0, false],
+    ['0', false],
+    [undefined, false],
+    [1, true],
+    ['1', true],
+  ])('is_receive %o: claimed before %s', (v, want) => {
+    expect(isReceived({ is_receive: v })).toBe(want);
   });
 });
 
@@ -66,8 +73,8 @@ describe('claimable coupon card', () => {
     const w = card(offer());
     expect(w.find('[data-testid=coupon-tag]').text()).toBe('满减券');
     expect(w.find('[data-testid=coupon-name]').text()).toBe('居家护理立减券');
-    expect(w.text()).toContain('20元');
-    expect(w.find('[data-testid=coupon-validity]').text()).toContain('2024.02.29');
+    expect(w.find('[data-testid=coupon-value]').text()).toBe('20元');
+    expect(w.find('[data-testid=coupon-validity]').text()).toBe('有效期至 2024.02.29');
     expect(w.find('[data-testid=coupon-claim]').text()).toBe('立即领取');
     expect(w.find('[data-testid=coupon-received]').exists()).toBe(false);
 
