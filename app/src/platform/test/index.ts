@@ -157,6 +157,8 @@ export interface TestPlatform extends Platform {
   pullDownStops: number;
   /** Every pageScrollTo of the top screen, in order. */
   pageScrolls: number[];
+  /** Every setNavigationBarTitle, in order. */
+  titles: string[];
 
   // ui
   toasts: ToastOptions[];
@@ -349,6 +351,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     navigations: [],
     pullDownStops: 0,
     pageScrolls: [],
+    titles: [],
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -381,6 +384,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
       pageScrollTo(scrollTop) {
         tp.pageScrolls.push(scrollTop);
+      },
+      setNavigationBarTitle(title) {
+        tp.titles.push(title);
       },
     },
 
