@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CUSTOMERS, MEMBER_HOUSEHOLDS } from '../src/db/seed/history.data';
 import { createClock } from '../src/lib/clock';
 import { decryptText } from '../src/lib/crypto';
 import { ageOn, checkIdNumber, VISITOR_LIMIT, VISITOR_PAGE_SIZE } from '../src/modules/visits/visit.rules';
 import { addOrder, addProject } from './factories';
+import { createSession } from '../src/http/session';
 import { loginAs, startTestServer, type TestServer } from './helpers';
 
 // 00:30 on 1 March in Shanghai, still 28 February in UTC: ages are counted on the Shanghai day.
@@ -219,5 +221,30 @@ describe('service recipients', () => {
     await store(token);
     await store(token, { identity_card_num: '11010519491231002X' });
     expect((await s.call('GET', '/api/member/currentUser', {}, token)).body.data.visitor_count).toBe(2);
+  });
+});
+
+describe('demo data', () => {
+  it('gives the demo families their recipients, with valid numbers, the ages their bookings show, and links the bookings to them', async () => {
+    const { db, settings } = s.ctx;
+    const member = await db.selectFrom('users').select('id').where('mobile', '=', '13611112222').executeTakeFirstOrThrow();
+    const token = await createSession(db, s.ctx.clock, member.id, 30);
+    const listed = (await list(token)).body.data.data.map((v: Record<string, unknown>) => [v.name, v.age, v.relation, v.is_adult]);
+    expect(listed.sort()).toEqual([['林国栋', 78, 1, 1], ['林晓雨', 34, 2, 1]]);
+
+    // (rows other tests put straight into the table carry no number)
+    const visitors = await db.selectFrom('visitors').select(['id', 'identity_card_num_enc', 'age', 'birthday']).where('identity_card_num_enc', '<>', '').execute();
+    expect(visitors.length).toBeGreaterThan(20);
+    for (const v of visitors) expect(checkIdNumber(decryptText(settings.idCardKey, v.identity_card_num_enc), TODAY).birthday).toBe(v.birthday);
+
+    const orders = await db
+      .selectFrom('orders')
+      .leftJoin('visitors', 'visitors.id', 'orders.visit_id')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .select(['orders.visit_snapshot', 'visitors.name', 'visitors.user_id', 'orders.user_id as owner'])
+      .where('users.mobile', 'in', [...Object.keys(MEMBER_HOUSEHOLDS), ...CUSTOMERS.map((c) => c.mobile)])
+      .execute();
+    expect(orders.length).toBeGreaterThan(0);
+    for (const o of orders) expect([o.name, o.user_id]).toEqual([JSON.parse(o.visit_snapshot).name, o.owner]);
   });
 });

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { BusinessError, Codes, ok } from '../../http/envelope';
 import { Params } from '../../http/params';
 import { withUser } from '../../http/scopes';
-import { decryptText, encryptText, hmac } from '../../lib/crypto';
+import { decryptText, encryptText } from '../../lib/crypto';
 import { isActiveHospital } from '../user/user.repository';
 import { deleteVisitor, saveVisitor, visitorOf, visitorPage, type VisitorValues } from './visit.repository';
 import {
@@ -17,6 +17,7 @@ import {
   checkMobile,
   checkName,
   checkRelation,
+  idNumberHash,
   visitorRecord,
   type VisitorRow,
 } from './visit.rules';
@@ -55,8 +56,7 @@ function visitorValues(ctx: AppContext, p: Params, today: string): VisitorValues
     gender,
     mobile,
     identity_card_num_enc: encryptText(ctx.settings.idCardKey, number),
-    // Finds the same person twice without decrypting every row.
-    identity_card_hash: hmac(ctx.settings.idCardKey, `visitor:${number}`, 'hex'),
+    identity_card_hash: idNumberHash(ctx.settings.idCardKey, number),
     birthday,
     age,
     is_adult: age >= ADULT_AGE ? 1 : 0,

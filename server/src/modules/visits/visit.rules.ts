@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { VisitorsTable } from '../../db/types';
 import { BusinessError, Codes } from '../../http/envelope';
+import { hmac } from '../../lib/crypto';
 import { maskIdCard } from '../../lib/mask';
 import { OrderStatus } from '../orders/order.rules';
 
@@ -70,6 +71,11 @@ export function checkIdNumber(value: string, today: string): { number: string; b
   if (birthday === null || birthday > today) throw invalid(Messages.badIdNumber);
   if (idCheckChar(number) !== number[17]) throw invalid(Messages.badIdNumber);
   return { number, birthday };
+}
+
+/** Keyed hash of an ID number: finds the same person twice without decrypting every row. */
+export function idNumberHash(key: string, idNumber: string): string {
+  return hmac(key, `visitor:${idNumber}`, 'hex');
 }
 
 /** Completed years from `birthday` to `today` (both "YYYY-MM-DD"); one born on 29 February turns a year older on 1 March. */
