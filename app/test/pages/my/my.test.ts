@@ -152,6 +152,20 @@ describe('My page, logged in', () => {
   });
 });
 
+describe('My page, the coupon entries', () => {
+  it.each([
+    ['"卡券管理" opens the wallet', '[data-testid=member-coupon_count]', '/orderPage/preferential/preferential'],
+    ['"卡券兑换" opens the redeem screen', '[data-testid="menu-卡券兑换"]', '/orderPage/couponsPage/couponsPage'],
+  ])('%s for a logged-in user and the login screen otherwise', async (_name, selector, url) => {
+    const out = await openMy();
+    await out.find(selector).trigger('click');
+    login({ realname: '王芳' });
+    const w = await openMy();
+    await w.find(selector).trigger('click');
+    expect(pushed()).toEqual(['/orderPage/login/login', url]);
+  });
+});
+
 describe('My page, an account without a phone number', () => {
   it.each([
     ['a WeChat login that was not bound', { mobile: '' }, true],
