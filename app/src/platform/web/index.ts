@@ -31,6 +31,7 @@ import { createWebHttp } from './http';
 import { createWebUi, loadVantUi } from './ui';
 import { createWebSystem, detectPlatform } from './system';
 import { createWebDevice, createWebLocation, createWebMedia } from './device';
+import { createWebMaps } from './maps';
 import { createWebIm, createWebPush, createWebServices, createWebViewBridge } from './services';
 
 export { ENTRY_SCREEN } from './stack';
@@ -79,13 +80,14 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const push = createWebPush();
   let started = false;
 
+  const http = createWebHttp();
   const platform: WebPlatform = {
     name,
     screens,
     nav: screens.nav,
     ui: createWebUi(),
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     system: createWebSystem(name, {
       onQuit() {
         push.stop();
@@ -93,6 +95,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       },
     }),
     location: createWebLocation(),
+    maps: createWebMaps(http),
     device: createWebDevice(),
     media: createWebMedia(),
     services: createWebServices(),
