@@ -34,6 +34,8 @@ export interface Navigation {
   stopPullDownRefresh(): void;
   /** Scrolls the top screen to `scrollTop` pixels from its top. */
   pageScrollTo(scrollTop: number): void;
+  /** Replaces the system-bar title of the top screen (its route's title until then). */
+  setNavigationBarTitle(title: string): void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';

@@ -1,7 +1,5 @@
 import type { ServiceCity } from '@/api/city';
-
-/** The letters the city list always shows, in this order (no city name starts with I, O, U or V). */
-export const CITY_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'J', 'K', 'L', 'M', 'N', 'P', 'Q', 'R', 'S', 'T', 'W', 'X', 'Y', 'Z'] as const;
+import { CITY_LETTERS } from '@/location/city-letters';
 
 export interface LetterGroup {
   key: string;

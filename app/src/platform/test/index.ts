@@ -173,6 +173,8 @@ export interface TestPlatform extends Platform {
   pullDownStops: number;
   /** Every pageScrollTo of the top screen, in order. */
   pageScrolls: number[];
+  /** Every setNavigationBarTitle, in order. */
+  titles: string[];
 
   // ui
   toasts: ToastOptions[];
@@ -375,6 +377,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     navigations: [],
     pullDownStops: 0,
     pageScrolls: [],
+    titles: [],
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -407,6 +410,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
       pageScrollTo(scrollTop) {
         tp.pageScrolls.push(scrollTop);
+      },
+      setNavigationBarTitle(title) {
+        tp.titles.push(title);
       },
     },
 

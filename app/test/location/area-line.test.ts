@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaLine } from '@/address/area-line';
+import { areaLine } from '@/location/area-line';
 
 describe('area line', () => {
   it.each([
