@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { BusinessError, Codes, ok } from '../../http/envelope';
+import { BusinessError, Codes, ok, refusalCarries } from '../../http/envelope';
 import { Params } from '../../http/params';
 import { withGuard, withUser, type Guard } from '../../http/scopes';
-import { keepShape } from '../../http/shaped';
 import { parseYuan, yuanText } from '../../lib/money';
 import { claimableOffersFor, claimedOfferIds } from './coupon-offers.repository';
 import { activeProjects, couponProjects, heldCoupon, heldCoupons, listedProjects, orderForCoupons, type HeldCoupon, type ScopeProject } from './coupon.repository';
@@ -19,6 +18,8 @@ const signedInWithLists: Guard = (req) => {
 
 const LIMITS = { open: 200, closed: 50 };
 const PROJECT_MAX = 50;
+/** offers shown for one service: a sheet, not a catalogue */
+const OFFER_MAX = 30;
 
 const held = (c: HeldCoupon) => plainCoupon(c.id, c, c, c.created_at);
 
@@ -67,10 +68,10 @@ async function scopeOf(ctx: AppContext, ids: number[]): Promise<ScopeProject[]> 
  */
 export async function couponRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/coupon/discountDetails', async (req) =>
-    keepShape([], async () => {
+    refusalCarries([], async () => {
       const id = Params.of(req).int('id', undefined, { min: 1, label: '服务' });
       const now = ctx.clock.text();
-      const offers = await claimableOffersFor(ctx.db, [id], now);
+      const offers = (await claimableOffersFor(ctx.db, [id], now)).slice(0, OFFER_MAX);
       const claimed = req.user ? await claimedOfferIds(ctx.db, req.user.id, offers.map((o) => o.id)) : new Set<number>();
       // `created_at` is now: the card shows the last day of a coupon claimed now.
       return ok(offers.map((o) => ({ ...plainCoupon(o.id, o, validityOf(o, now), now), is_receive: claimed.has(o.id) ? 1 : 0 })));
@@ -80,7 +81,7 @@ export async function couponRoutes(app: FastifyInstance, ctx: AppContext): Promi
   await withGuard(app, signedInWithLists, async (scope) => {
     /** Optional `project_ids` ("3,7"): available then holds only coupons that may serve those services together. */
     scope.get('/coupon/couponList', async (req) =>
-      keepShape(emptyLists(), async () => {
+      refusalCarries(emptyLists(), async () => {
         const ids = Params.of(req).intList('project_ids', { max: PROJECT_MAX, label: '服务' });
         return ok(await couponLists(ctx, req.me.id, ids.length ? { projects: await scopeOf(ctx, ids) } : {}));
       }),
@@ -88,7 +89,7 @@ export async function couponRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
     /** `price` in yuan, or `order_id` of the user's own order, whose services and total then decide. */
     scope.get('/coupon/paySelect', async (req) =>
-      keepShape(emptyLists(), async () => {
+      refusalCarries(emptyLists(), async () => {
         const p = Params.of(req);
         if (p.has('order_id')) {
           const order = await orderForCoupons(ctx.db, req.me.id, p.int('order_id', undefined, { min: 1, label: '订单' }));
