@@ -153,7 +153,7 @@ describe('place suggestions', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(tp.placeSearches).toEqual([{ query: '阳光', region: '北京市' }]);
-    expect(w.findAll('[data-testid=editor-suggestion]').map((e) => e.text())).toEqual(['阳光花园友谊东路59号']);
+    expect(w.findAll('[data-testid=editor-suggestion]').map((e) => e.text())).toEqual(['阳光花园北京市朝阳区友谊东路59号']);
   });
 
   it('clearing the field clears the list without a search; a tap outside the block hides it', async () => {

@@ -113,6 +113,14 @@ describe('city choice screen', () => {
     expect(readCityRecord()).toEqual({ id: 440300, name: '深圳' });
   });
 
+  it('opened by a link as the only screen, a choice leads home', async () => {
+    tp.setStack([]);
+    const w = await open();
+    await w.find('[data-testid=city-hot]').trigger('click');
+    expect(readCityRecord()).toEqual({ id: 310100, name: '上海' });
+    expect(tp.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/spa-page/spa-page?id=0' }]);
+  });
+
   it('a located city the service does not cover keeps the record and says so', async () => {
     tp.storage.set('checkedCity', { id: 110100, name: '北京市' });
     tp.setGeocode(geocoded('延吉市'));
