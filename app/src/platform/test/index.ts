@@ -30,12 +30,14 @@ import { hmacSha1 } from '../sha1';
 import { parseScreenUrl, screenUrl, appendQuery } from '../url';
 import type {
   ChosenImage,
+  GeocodedPosition,
   HttpFailure,
   HttpRequestOptions,
   ImConversationList,
   ModalOptions,
   OAuthResult,
   PermissionResult,
+  PlaceSuggestion,
   Platform,
   PlatformName,
   Position,
@@ -135,6 +137,20 @@ export type PermissionAnswer = 'granted' | 'denied' | 'deniedAlways' | 'fail' | 
 
 export type LoginAnswer = OAuthResult | { reject: unknown };
 
+export type PlaceSearchAnswer =
+  | PlaceSuggestion[]
+  | { reject: unknown }
+  | ((search: { query: string; region: string }) => PlaceSuggestion[] | Promise<PlaceSuggestion[]>);
+
+/** A geocoder answer in Beijing's 东城区, the test platform's default position. */
+export function geocodedBeijing(pois: GeocodedPosition['pois'] = []): GeocodedPosition {
+  return {
+    address_component: { province: '北京市', city: '北京市', district: '东城区' },
+    ad_info: { adcode: '110101', province: '北京市', city: '北京市', district: '东城区' },
+    pois,
+  };
+}
+
 export interface TestPlatformOptions {
   name?: PlatformName;
   routes?: RouteDef[];
@@ -166,6 +182,8 @@ export interface TestPlatform extends Platform {
   pageScrolls: number[];
   /** What nav.measure answers for an element; default null (happy-dom lays nothing out, so tests set the boxes). */
   layout: (el: Element) => Rect | null;
+  /** Every setNavigationBarTitle, in order. */
+  titles: string[];
 
   // ui
   toasts: ToastOptions[];
@@ -218,6 +236,14 @@ export interface TestPlatform extends Platform {
   setLocation(answer: Position | { reject: unknown }): void;
   locationCalls: number;
   openedLocations: Array<Position & { name?: string; address?: string }>;
+
+  // maps
+  geocodeCalls: Array<{ position: Position; opts: { pois?: boolean; short?: boolean } }>;
+  /** What reverseGeocode answers from now on, or a rejection reason. Default: Beijing, 东城区, no places. */
+  setGeocode(answer: GeocodedPosition | { reject: unknown }): void;
+  placeSearches: Array<{ query: string; region: string }>;
+  /** What searchPlaces answers from now on: a list, a function of the search, or a rejection reason. Default: []. */
+  setPlaceSearch(answer: PlaceSearchAnswer): void;
 
   // device
   phoneCalls: string[];
@@ -343,6 +369,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   let uploadStanding: UploadSource = { statusCode: 204, data: '' };
 
   let locationAnswer: Position | { reject: unknown } = { latitude: 39.908823, longitude: 116.39747 };
+  let geocodeAnswer: GeocodedPosition | { reject: unknown } = geocodedBeijing();
+  let placeAnswer: PlaceSearchAnswer = [];
   const permStanding = new Map<string, PermissionAnswer>();
   const permOnce = new Map<string, PermissionAnswer[]>();
   const imageQueue: Array<ChosenImage[] | { reject: unknown }> = [];
@@ -361,6 +389,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     queryUpdates: [],
     pageScrolls: [],
     layout: () => null,
+    titles: [],
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -405,6 +434,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         tp.pageScrolls.push(scrollTop);
       },
       measure: (el) => (el ? tp.layout(el) : null),
+      setNavigationBarTitle(title) {
+        tp.titles.push(title);
+      },
     },
 
     toasts: [],
@@ -584,6 +616,30 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
       async openLocation(o) {
         tp.openedLocations.push(o);
+      },
+    },
+
+    geocodeCalls: [],
+    setGeocode(a) {
+      geocodeAnswer = a;
+    },
+    placeSearches: [],
+    setPlaceSearch(a) {
+      placeAnswer = a;
+    },
+    maps: {
+      async reverseGeocode(position, opts = {}) {
+        tp.geocodeCalls.push({ position: { ...position }, opts: { ...opts } });
+        const a = geocodeAnswer;
+        if (hasReject(a)) throw a.reject;
+        return structuredCloneSafe(a as GeocodedPosition);
+      },
+      async searchPlaces(search) {
+        tp.placeSearches.push({ ...search });
+        const a = placeAnswer;
+        if (typeof a === 'function') return structuredCloneSafe(await a({ ...search }));
+        if (hasReject(a)) throw a.reject;
+        return structuredCloneSafe(a as PlaceSuggestion[]);
       },
     },
 

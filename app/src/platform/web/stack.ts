@@ -28,6 +28,8 @@ export interface HostEntry {
   anim: 'enter' | 'leave' | 'reveal' | null;
   /** Pull-down indicator: 0 idle, else the pulled distance in px; 'refreshing' while the screen reloads. */
   pull: number | 'refreshing';
+  /** System-bar title set by the screen; the route's title while null. */
+  title: string | null;
 }
 
 export interface HistoryLike {
@@ -251,6 +253,10 @@ export class ScreenStack {
       const base = area ? area.getBoundingClientRect() : { top: 0, left: 0 };
       return { top: r.top - base.top, left: r.left - base.left, width: r.width, height: r.height };
     },
+    setNavigationBarTitle: (title) => {
+      const t = this.top();
+      if (t) t.title = title;
+    },
   };
 
   /** ScreenFrame: the scroll area of `he`'s screen. */
@@ -300,6 +306,7 @@ export class ScreenStack {
       mounted: false,
       anim: null,
       pull: 0,
+      title: null,
     });
     this.load(he);
     return he;
