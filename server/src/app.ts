@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { loadSettings, type Settings } from './config';
+import { loadSettings, productionProblems, type Settings } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -15,6 +15,7 @@ import { apiModules } from './modules';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
+import { registerSecurity, serverTimeouts } from './http/security';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -31,6 +32,13 @@ export interface Built {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** The settings do not allow a start (production mode's checks); each reason is one line. */
+export class StartRefused extends Error {
+  constructor(readonly reasons: string[]) {
+    super(`cannot start:\n- ${reasons.join('\n- ')}`);
+  }
+}
 
 /** An envelope written straight to a socket whose request could not even be parsed as HTTP. */
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
@@ -67,12 +75,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const settings = opts.settings ?? loadSettings();
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema });
   await migrateToLatest(database.db, opts.schema);
-  const providers = { ...createProviders(settings, database.db), ...opts.providers };
+  const { providers: given, missing } = createProviders(settings, database.db, opts.providers);
+  const refusals = [...productionProblems(settings, missing), ...(settings.mode === 'local' ? missing.map((m) => `no ${m} service: STAND_INS leaves out its stand-in`) : [])];
+  if (refusals.length) {
+    await database.close();
+    throw new StartRefused(refusals);
+  }
+  const providers = given as Providers;
   const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, providers };
   if (settings.seed) await seedIfEmpty(ctx);
   await ensurePublicFiles(ctx);
 
   const app = Fastify({
+    ...serverTimeouts(settings),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     clientErrorHandler,
@@ -111,6 +126,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     req.log.error({ err: errorForLog(error) }, 'unexpected error');
     return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后再试'));
   });
+  await registerSecurity(app, settings);
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')));
 
   await app.register(
@@ -127,7 +143,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     },
     { prefix: '/api' },
   );
-  await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
+  if (settings.standIns.length) await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
