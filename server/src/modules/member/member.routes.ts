@@ -3,32 +3,11 @@ import type { AppContext } from '../../context';
 import { BusinessError, Codes, ok } from '../../http/envelope';
 import { Params } from '../../http/params';
 import { requireUser } from '../../http/session';
-import { isSafeKey } from '../../providers/storage';
+import { isStoredPicture } from '../../providers/storage-media';
 import { timeText } from '../../lib/time';
 import { userView } from './member.view';
 
 const NAME_MAX = 20;
-
-/** Only pictures in our own bucket: an avatar elsewhere could track or show anything. */
-export function isBucketUrl(bucketUrl: string, value: string): boolean {
-  let url: URL;
-  let base: URL;
-  try {
-    url = new URL(value);
-    base = new URL(`${bucketUrl.replace(/\/$/, '')}/`);
-  } catch {
-    return false;
-  }
-  if (url.origin !== base.origin || url.search || url.hash || url.username || url.password) return false;
-  if (!url.pathname.startsWith(base.pathname)) return false;
-  let key: string;
-  try {
-    key = decodeURIComponent(url.pathname.slice(base.pathname.length));
-  } catch {
-    return false;
-  }
-  return isSafeKey(key);
-}
 
 export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // `hospital_id` may come along; the record is the same in either mode.
@@ -48,7 +27,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (p.has('avatar')) {
       const avatar = p.str('avatar', { max: 1000 });
       // Every edit sends the whole record back, so the avatar a WeChat login brought stays acceptable.
-      if (avatar !== me.avatar && !isBucketUrl(ctx.settings.storage.bucketUrl, avatar)) throw new BusinessError(Codes.invalid, '头像图片地址不正确，请重新上传');
+      if (avatar !== me.avatar && !(await isStoredPicture(ctx.providers.storage, ctx.settings.storage.bucketUrl, avatar))) throw new BusinessError(Codes.invalid, '头像图片地址不正确，请重新上传');
       changes.avatar = avatar;
     }
     if (p.has('gender')) {
