@@ -15,8 +15,8 @@ export function clientKey(ctx: AppContext, ip: string): string {
 }
 
 /**
- * Sends a new six-digit code, within the resend interval and the daily caps per number and per
- * client. A new code voids the number's earlier ones.
+ * Sends a new six-digit code, within the resend interval and the daily caps per number (per
+ * client and over all), and per client. A new code voids the number's earlier ones.
  */
 export async function sendLoginCode(ctx: AppContext, mobile: string, client: string, now = Date.now()): Promise<void> {
   const { sms } = ctx.settings;
@@ -38,9 +38,12 @@ export async function sendLoginCode(ctx: AppContext, mobile: string, client: str
       .executeTakeFirst();
     const wait = last ? Math.ceil((last.sent_ms + sms.resendSeconds * 1000 - now) / 1000) : 0;
     if (wait > 0) throw new BusinessError(Codes.tooMany, `验证码发送太频繁，请${wait}秒后再试`);
+    // The number's cap is counted per asking client, so strangers spending it from their own
+    // addresses cannot lock its owner out for the day; a higher cap over all clients still
+    // bounds what one number can be sent.
     const perMobile = await trx
       .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('client_key', '=', client).then(1).else(0).end()).as('mine')])
       .where('mobile', '=', mobile)
       .where('day', '=', day)
       .executeTakeFirstOrThrow();
@@ -50,7 +53,7 @@ export async function sendLoginCode(ctx: AppContext, mobile: string, client: str
       .where('client_key', '=', client)
       .where('day', '=', day)
       .executeTakeFirstOrThrow();
-    if (Number(perMobile.n) >= sms.dailyPerMobile || Number(perClient.n) >= sms.dailyPerClient) {
+    if (Number(perMobile.mine ?? 0) >= sms.dailyPerMobile || Number(perMobile.n) >= sms.dailyPerMobileTotal || Number(perClient.n) >= sms.dailyPerClient) {
       throw new BusinessError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试');
     }
     const stamp = timeText(new Date(now), ctx.settings.timeZone);
