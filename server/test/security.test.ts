@@ -38,6 +38,16 @@ describe('browser headers', () => {
     expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
   });
 
+  it('lets the app, and nobody else, frame the article site; runs no script there', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sandbox/articles/article/lumo_1_4' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    const d = directives(res.headers['content-security-policy']);
+    expect(d['frame-ancestors']).toEqual(["'self'", 'http://127.0.0.1:8080']);
+    expect(d['default-src']).toEqual(["'none'"]);
+    expect(d['script-src']).toBeUndefined();
+  });
+
   it('gives the app a policy that runs our scripts only and loads what its screens need', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
@@ -46,7 +56,7 @@ describe('browser headers', () => {
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']));
     expect(d['media-src']).toEqual(expect.arrayContaining(['blob:']));
-    expect(d['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://127.0.0.1:8080', 'ws://127.0.0.1:8080']));
+    expect(d['connect-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'http://127.0.0.1:8080', 'ws://127.0.0.1:8080']));
     // on this machine every stand-in is on our own origin
     expect(d['frame-src']).toEqual(expect.arrayContaining(["'self'", 'http://127.0.0.1:8080']));
     // http on this machine: nothing to upgrade, no HSTS
@@ -76,7 +86,7 @@ describe('browser headers', () => {
       'https://activity.velmora.example',
       'https://h5.partner.example',
     ]);
-    expect(d['connect-src']).toEqual(["'self'", 'https://app.velmora.example', 'wss://app.velmora.example', 'https://velmora.oss-cn-shanghai.example.com', 'https://apis.map.example']);
+    expect(d['connect-src']).toEqual(["'self'", 'blob:', 'https://app.velmora.example', 'wss://app.velmora.example', 'https://velmora.oss-cn-shanghai.example.com', 'https://apis.map.example']);
     expect(d['img-src']).toEqual(expect.arrayContaining(['https://velmora.oss-cn-shanghai.example.com', 'https://thirdwx.avatar.example', 'blob:']));
     expect(d['media-src']).toEqual(["'self'", 'blob:', 'https://velmora.oss-cn-shanghai.example.com']);
     expect(d['upgrade-insecure-requests']).toEqual([]);

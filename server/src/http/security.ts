@@ -45,8 +45,8 @@ function sources(...values: Array<string | null | undefined>): string[] {
 
 /**
  * What the app's pages may load: our scripts only, pictures and sound from the bucket and from
- * object URLs (picked pictures show while they upload), calls to the API, the map service and
- * WebSockets, frames of our article, face-check and bucket hosts and of banner pages, and no one
+ * object URLs (picked pictures show while they upload), calls to the API, the map service,
+ * the bucket (uploads) and WebSockets, frames of our article, face-check and bucket hosts and of banner pages, and no one
  * may frame the app.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
@@ -69,7 +69,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'img-src': sources("'self'", 'data:', 'blob:', api, bucket, ...extraImages),
     'media-src': sources("'self'", 'blob:', bucket),
     'font-src': ["'self'", 'data:'],
-    'connect-src': sources("'self'", api, socket, bucket, originOf(sites.mapServiceUrl)),
+    // blob: is how the upload reads a picked picture back before sending it.
+    'connect-src': sources("'self'", 'blob:', api, socket, bucket, originOf(sites.mapServiceUrl)),
     'frame-src': sources(
       settings.mode === 'local' ? "'self'" : null,
       originOf(sites.articleSite),
@@ -168,6 +169,10 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     crossOriginResourcePolicy: { policy: 'same-site' },
     // Sign-in stand-ins and shared pages open in other windows and report back.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // Map and storage services check the Referer against the app's registered origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Sandboxed frames share the app's site; asking for origin keying only draws warnings.
+    originAgentCluster: false,
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   });
   enforceBodyPace(app, settings);

@@ -57,7 +57,9 @@ export async function storageSandbox(app: FastifyInstance, ctx: AppContext): Pro
   const { bucket } = ctx.settings.storage;
   const resizer = new ImageResizer(path.join(ctx.settings.dataDir, 'storage-cache', bucket));
 
-  app.get(`/storage/${bucket}/*`, async (req, reply) => {
+  // A bucket's own headers, as the storage service sends them (set per file below).
+  const bucketHeaders = { helmet: { frameguard: false, contentSecurityPolicy: false, crossOriginResourcePolicy: false } } as const;
+  app.get(`/storage/${bucket}/*`, { config: bucketHeaders }, async (req, reply) => {
     // The router has decoded the path once already; decoding again would read "%25" as "%".
     const key = (req.params as { '*': string })['*'] ?? '';
     if (!isSafeKey(key)) return reply.code(403).send(fail(403, '非法的文件路径'));
