@@ -3,7 +3,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { config } from '@/config';
 import { useAppStore } from '@/store';
-import { addressFromQuery, contentKind, decodeAddress, encodeAddress } from '@/orderPage/webViewBox/web-content';
+import { addressFromQuery, contentKind, decodeAddress, encodeAddress, frameSandbox } from '@/orderPage/webViewBox/web-content';
 import { agreementPath } from '@/orderPage/agreement/agreement-path';
 import WebViewBox from '@/orderPage/webViewBox/webViewBox.vue';
 import LinkPage from '@/orderPage/linkPage/linkPage.vue';
@@ -198,6 +198,25 @@ describe('link page', () => {
     host.remove();
   });
 
+  it('takes the message of its own sandboxed frame, whose origin reads "null", and no one else\'s', async () => {
+    const { createWebViewBridge } = await import('@/platform/web/services');
+    tp.webview = createWebViewBridge(['https://app.velmora.example']);
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const w = await open(LinkPage, { url: encodeAddress('https://www.example.cn/verify') }, host);
+    const frame = w.find<HTMLIFrameElement>('[data-test=link-frame]').element;
+    const other = document.createElement('iframe');
+    document.body.appendChild(other);
+    window.dispatchEvent(new MessageEvent('message', { data: 'done', origin: 'null', source: other.contentWindow as Window }));
+    await settle();
+    expect(tp.navigations).toEqual([]);
+    window.dispatchEvent(new MessageEvent('message', { data: 'done', origin: 'null', source: frame.contentWindow as Window }));
+    await vi.waitFor(() => expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]));
+    w.unmount();
+    other.remove();
+    host.remove();
+  });
+
   it('shows a picture without a web view', async () => {
     const w = await open(LinkPage, { url: JSON.stringify('https://cdn.example.cn/terms.png') });
     expect(w.find('[data-test=link-picture]').attributes('src')).toBe('https://cdn.example.cn/terms.png');
@@ -227,6 +246,51 @@ describe('addresses that are not web addresses', () => {
   it('a web address relative to the app is still shown', async () => {
     const w = await open(LinkPage, { url: encodeAddress('/sandbox/articles/partner-recruitment.html') });
     expect(w.find('[data-test=link-frame]').attributes('src')).toBe('/sandbox/articles/partner-recruitment.html');
+  });
+});
+
+describe('frames of the content screens', () => {
+  const APP = 'https://app.velmora.example';
+  const FACE = 'https://face.velmora.example';
+  it.each([
+    ['an outside page', 'https://www.example.cn/a.html', false],
+    ['a page on the app\'s own origin', `${APP}/sandbox/storage/velmora/2026-12/25/x.html`, false],
+    ['a page relative to the app', '/sandbox/articles/a.html', false],
+    ['our own site on another origin', `${FACE}/verify?token=t`, true],
+  ])('%s keeps its own origin: %s', (_label, address, own) => {
+    const rights = frameSandbox(address, [APP, FACE], APP).split(' ');
+    expect(rights).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
+    expect(rights.includes('allow-same-origin')).toBe(own);
+    expect(rights).not.toContain('allow-top-navigation');
+  });
+
+  it.each([
+    ['the web content screen', WebViewBox, 'web-frame'],
+    ['the link page', LinkPage, 'link-frame'],
+  ] as const)('%s frames a page sandboxed, without the app\'s origin', async (_label, screen, frame) => {
+    const w = await open(screen, { url: encodeAddress(`${location.origin}/sandbox/storage/velmora/2026-12/25/x.html`) });
+    const sandbox = w.find(`[data-test=${frame}]`).attributes('sandbox');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+    w.unmount();
+  });
+
+  it('offers to copy the address of a page the app may not frame', async () => {
+    const address = 'https://blocked.example.com/page.html';
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const w = await open(WebViewBox, { url: encodeAddress(address) }, host);
+    const violation = Object.assign(new Event('securitypolicyviolation', { bubbles: true }), { effectiveDirective: 'frame-src', violatedDirective: 'frame-src', blockedURI: address });
+    w.find('[data-test=web-frame]').element.dispatchEvent(violation);
+    await settle();
+    expect(w.find('[data-test=web-frame]').exists()).toBe(false);
+    expect(w.find('[data-test=web-refused]').text()).toContain('该网页暂不支持在应用内打开');
+    await w.find('[data-test=web-refused-copy]').trigger('click');
+    await settle();
+    expect(tp.clipboard).toBe(address);
+    expect(tp.lastToast()).toEqual({ title: '复制成功', icon: 'success', duration: 2000 });
+    w.unmount();
+    host.remove();
   });
 });
 

@@ -93,3 +93,43 @@ export function queryText(value: string | undefined | null): string {
   if (value === undefined || value === null) return '';
   return safeDecode(value.replace(/\+/g, ' ')) ?? value;
 }
+
+/** What every page in a web view may do: run its own script and forms, open its links elsewhere. */
+const FRAME_RIGHTS = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+function originOf(address: string): string | null {
+  const base = typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : 'http://localhost/';
+  try {
+    return new URL(address, base).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The sandbox of the frame that shows `address`. A page never gets the app's origin: were it
+ * framed with it, its script could read the session token from local storage, and a page on
+ * our own origin (a stand-in, a file in the bucket) would be ours in every sense. Only our own
+ * sites on other origins (the face check, among the trusted origins) keep their own origin,
+ * which they need for their storage and the camera.
+ */
+export function frameSandbox(address: string, trusted: readonly string[], appOrigin: string = typeof location !== 'undefined' ? location.origin : ''): string {
+  const origin = originOf(address);
+  const own = !!origin && origin !== appOrigin && origin !== 'null' && trusted.some((t) => originOf(t) === origin);
+  return own ? `${FRAME_RIGHTS} allow-same-origin` : FRAME_RIGHTS;
+}
+
+/**
+ * Calls `blocked` when the browser refuses to frame `address` (its host is not among those the
+ * app's content policy lets it frame), so the screen can say so instead of showing an error page.
+ */
+export function watchFrameRefusal(address: () => string, blocked: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const listener = (e: SecurityPolicyViolationEvent) => {
+    if (!/^(?:frame-src|child-src|default-src)/.test(e.effectiveDirective || e.violatedDirective)) return;
+    const wanted = originOf(address());
+    if (wanted && originOf(e.blockedURI) === wanted) blocked();
+  };
+  document.addEventListener('securitypolicyviolation', listener, true);
+  return () => document.removeEventListener('securitypolicyviolation', listener, true);
+}

@@ -143,7 +143,9 @@ export function createWebViewBridge(trusted: string[] = config.trustedOrigins): 
     listen(frame, listener) {
       const onMessage = (e: MessageEvent) => {
         if (e.source !== frame.contentWindow) return;
-        if (!allowed.has(e.origin)) return;
+        // A sandboxed frame has no origin of its own ("null"); that the message comes from this
+        // very frame is what counts then.
+        if (e.origin !== 'null' && !allowed.has(e.origin)) return;
         listener(e.data);
       };
       window.addEventListener('message', onMessage);
