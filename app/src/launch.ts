@@ -6,7 +6,8 @@
 import type { App as VueApp } from 'vue';
 import { config } from '@/config';
 import { platform, type PushPayload } from '@/platform';
-import { useAppStore, useImStore, useUserStore } from '@/store';
+import { useAppStore, useImStore } from '@/store';
+import { fetchUser } from '@/session';
 import { getStorageToken, removeStorageToken, request, setStorageToken } from '@/utils/http';
 
 declare module 'vue' {
@@ -81,7 +82,7 @@ export async function launch(): Promise<void> {
 
   if (getStorageToken()) {
     try {
-      await useUserStore().commitUser();
+      await fetchUser();
     } catch {
       return;
     }

@@ -4,7 +4,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
 import { createSession } from '../../server/src/http/session';
-import { timeText } from '../../server/src/lib/time';
 
 const h = useHarness();
 const BUCKET = '/sandbox/storage/velmora';
@@ -21,13 +20,13 @@ let token = '';
 
 beforeAll(async () => {
   const db = h.server.ctx.db;
-  const now = timeText();
+  const now = h.server.ctx.clock.text();
   const user = await db
     .insertInto('users')
     .values({ username: 'u13900001111', realname: '王芳', mobile: '13900001111', gender: 2, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  token = await createSession(db, user.id, 30);
+  token = await createSession(db, h.server.ctx.clock, user.id, 30);
   // A page left in the bucket from before uploads were checked.
   await h.server.ctx.providers.storage.put('2026-11/01/legacy.html', Buffer.from(THIEF));
 });
@@ -128,7 +127,7 @@ describe('pages inside the app', () => {
 
     // Opened by a crafted link all the same: it is a download in a sandbox, not a page of ours.
     await open(page, web(legacy, '附件'));
-    const frame = page.locator('[data-test=web-frame]');
+    const frame = page.locator('[data-testid=web-frame]');
     await frame.waitFor();
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
     await page.waitForTimeout(1500);
@@ -150,20 +149,20 @@ describe('pages inside the app', () => {
     expect(leaks.every((u) => u.includes('blocked%3ASecurityError'))).toBe(true);
 
     await open(page, '/orderPage/helpCenter/helpCenter');
-    await page.locator('[data-test=help-center]').waitFor();
+    await page.locator('[data-testid=help-center]').waitFor();
     await page.evaluate((url) => {
       location.hash = '#/orderPage/linkPage/linkPage?url=' + encodeURIComponent(JSON.stringify(url));
     }, `${h.server.url}/e2e-pages/face.html`);
     // the page's message (its origin reads "null") closes the link page
-    await page.locator('[data-test=help-center]').waitFor();
-    await expect.poll(() => page.locator('[data-test=link-page]').count()).toBe(0);
+    await page.locator('[data-testid=help-center]').waitFor();
+    await expect.poll(() => page.locator('[data-testid=link-page]').count()).toBe(0);
     await ctx.close();
   });
 
   it('an outside page the app may not frame is offered to copy instead of a broken frame', async () => {
     const { ctx, page } = await phone();
     await open(page, web('https://www.example.cn/news/1.html', '护理知识'));
-    await page.locator('[data-test=web-refused]').getByText('该网页暂不支持在应用内打开').waitFor();
+    await page.locator('[data-testid=web-refused]').getByText('该网页暂不支持在应用内打开').waitFor();
     await screenshot(page, 'web-view-box-refused');
     await ctx.close();
   });
@@ -173,7 +172,7 @@ describe('rich text', () => {
   let article = 0;
   beforeAll(async () => {
     const db = h.server.ctx.db;
-    const now = timeText();
+    const now = h.server.ctx.clock.text();
     const cat = await db.insertInto('help_categories').values({ name: '安全提示', sort: 9, status: 1 }).returning('id').executeTakeFirstOrThrow();
     const row = await db
       .insertInto('help_articles')
@@ -200,13 +199,13 @@ describe('rich text', () => {
   it('cannot lay a page over the app, count its readers or open a file of ours as a page', async () => {
     const { ctx, page, leaks } = await phone();
     await open(page, `/orderPage/helpDetail/helpDetail?item=${article}`);
-    const content = page.locator('[data-test=help-content]');
+    const content = page.locator('[data-testid=help-content]');
     await content.getByText('请勿向他人透露验证码。').waitFor();
     await screenshot(page, 'help-detail-hostile-article');
 
     const overlay = content.getByText('请重新登录');
     expect(await overlay.evaluate((el) => getComputedStyle(el).position)).toBe('static');
-    const title = await page.locator('[data-test=help-title]').boundingBox();
+    const title = await page.locator('[data-testid=help-title]').boundingBox();
     // it stays in the article's flow, below the title, instead of covering the screen
     expect((await overlay.boundingBox())!.y).toBeGreaterThan(title!.y);
     expect(await content.locator('img[alt=像素]').count()).toBe(0);
@@ -217,11 +216,11 @@ describe('rich text', () => {
 
     await content.getByText('查看附件').click();
     await page.waitForURL(/webViewBox/);
-    expect(await page.locator('[data-test=heading]').textContent()).toBe('查看附件');
-    expect(await page.locator('[data-test=web-frame]').getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(await page.locator('[data-testid=heading]').textContent()).toBe('查看附件');
+    expect(await page.locator('[data-testid=web-frame]').getAttribute('sandbox')).not.toContain('allow-same-origin');
     await page.goBack();
     await content.getByText('外部文章').click();
-    await page.locator('[data-test=web-refused]').waitFor();
+    await page.locator('[data-testid=web-refused]').waitFor();
     await ctx.close();
   });
 });
@@ -246,7 +245,7 @@ describe('the content policy', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('从相册选择').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
-    const avatar = page.locator('[data-test=my-set] [data-test=avatar]');
+    const avatar = page.locator('[data-testid=my-set] [data-testid=avatar]');
     await expect.poll(() => avatar.getAttribute('src'), { timeout: 15000 }).toMatch(/\/sandbox\/storage\/velmora\/\d{4}-\d{2}\/\d{2}\/quarn_/);
     expect(await violations(page)).toEqual([]);
     expect(refused).toEqual([]);

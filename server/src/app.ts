@@ -1,17 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
+import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { loadSettings, productionProblems, type Settings } from './config';
 import type { AppContext } from './context';
-import { openDatabase, type Database } from './db/database';
+import { createClock, type Clock } from './lib/clock';
+import { openDatabase, type Database, type QueryListener } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
 import { sessionHook } from './http/session';
-import { apiModules } from './modules';
+import { apiModules, type ApiModule } from './modules';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
@@ -22,7 +24,15 @@ export interface BuildOptions {
   /** Schema to use on PostgreSQL (tests give each file its own). */
   schema?: string;
   providers?: Partial<Providers>;
+  /** The server's clock; tests pass one they move by hand. */
+  clock?: Clock;
+  /** Told of every query the server runs (SQL text and duration). */
+  onQuery?: QueryListener;
+  /** Domain plugins mounted under /api (all of them by default). */
+  modules?: ApiModule[];
   logger?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: DestinationStream;
 }
 
 export interface Built {
@@ -38,6 +48,34 @@ export class StartRefused extends Error {
   constructor(readonly reasons: string[]) {
     super(`cannot start:\n- ${reasons.join('\n- ')}`);
   }
+}
+
+/** A request slower than this is logged at the default level; faster ones only at debug. */
+export const SLOW_REQUEST_MS = 1000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set once this request has its log line, so no request writes two. */
+    logged: boolean;
+  }
+}
+
+/** Method, path (never the query: it carries tokens, numbers and codes), status and duration. */
+function requestLine(req: FastifyRequest, reply: FastifyReply) {
+  return { method: req.method, url: req.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+}
+
+/**
+ * One line per request at most: an unexpected error is logged where it is handled; otherwise a
+ * slow request is a warning and every other request a debug line, so the default level writes
+ * nothing for the calls that went well.
+ */
+function logRequest(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (!req.logged) {
+    if (reply.elapsedTime > SLOW_REQUEST_MS) req.log.warn(requestLine(req, reply), 'slow request');
+    else if (req.log.level === 'debug' || req.log.level === 'trace') req.log.debug(requestLine(req, reply), 'request');
+  }
+  done();
 }
 
 /** An envelope written straight to a socket whose request could not even be parsed as HTTP. */
@@ -73,16 +111,17 @@ export function errorForLog(error: Error & { code?: unknown }): { type: string; 
 /** Builds the whole server: database (migrated, seeded when empty), API, stand-ins and the app's files. */
 export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const settings = opts.settings ?? loadSettings();
-  const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema });
+  const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema, onQuery: opts.onQuery });
   await migrateToLatest(database.db, opts.schema);
-  const { providers: given, missing } = createProviders(settings, database.db, opts.providers);
+  const clock = opts.clock ?? createClock(settings.timeZone);
+  const { providers: given, missing } = createProviders(settings, database.db, clock, opts.providers);
   const refusals = [...productionProblems(settings, missing), ...(settings.mode === 'local' ? missing.map((m) => `no ${m} service: STAND_INS leaves out its stand-in`) : [])];
   if (refusals.length) {
     await database.close();
     throw new StartRefused(refusals);
   }
   const providers = given as Providers;
-  const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, providers };
+  const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers };
   if (settings.seed) await seedIfEmpty(ctx);
   await ensurePublicFiles(ctx);
 
@@ -95,11 +134,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     frameworkErrors: (_error, _req, reply) => {
       void (reply as FastifyReply).code(400).send(fail(Codes.badRequest, '请求地址不正确'));
     },
+    // The framework's own two lines per request (received, completed) give way to logRequest.
+    logController: new LogController({ disableRequestLogging: true }),
     logger:
       opts.logger === false
         ? false
         : {
             level: settings.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             // Query strings and headers carry tokens, phone numbers and codes: log only method and path.
             serializers: {
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
@@ -107,6 +149,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
             },
           },
   });
+  app.decorateRequest('logged', false);
+  app.addHook('onResponse', logRequest);
   app.addHook('onClose', async () => database.close());
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -123,7 +167,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     if ((error as FastifyError).validation || (status >= 400 && status < 500)) {
       return reply.code(status).send(fail(Codes.badRequest, '请求格式不正确'));
     }
-    req.log.error({ err: errorForLog(error) }, 'unexpected error');
+    req.log.error({ ...requestLine(req, reply), statusCode: 500, err: errorForLog(error) }, 'unexpected error');
+    req.logged = true;
     return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后再试'));
   });
   await registerSecurity(app, settings);
@@ -131,15 +176,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
 
   await app.register(
     async (api) => {
-      sessionHook(api, ctx.db);
-      api.addHook('onSend', async (_req, reply, payload) => {
+      sessionHook(api, ctx.db, ctx.clock);
+      api.addHook('onRequest', (_req, reply, done) => {
         // Answers of the API carry personal data; no shared cache may keep them.
         reply.header('cache-control', 'no-store');
-        return payload;
+        done();
       });
       // Liveness for load balancers, and the bare route the bench compares against.
       api.get('/health', async () => ({ code: 200, msg: 'ok', data: null }));
-      for (const mod of apiModules) await api.register(async (scope) => mod(scope, ctx));
+      for (const mod of opts.modules ?? apiModules) await api.register(async (scope) => mod(scope, ctx));
     },
     { prefix: '/api' },
   );
@@ -151,6 +196,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
       prefix: '/',
       // Looked up per request, so a rebuild of the app is served without a restart.
       index: ['index.html'],
+      // The build writes <file>.br and <file>.gz beside each file worth compressing; the best one
+      // the client accepts is sent (with Vary), else the file itself.
+      preCompressed: true,
+      // Files under assets/ carry their content hash in the name and never change; everything
+      // else (index.html first) is checked again on every use.
       setHeaders: (res, file) => {
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

@@ -68,6 +68,8 @@ export interface Settings {
   seed: boolean;
   /** Key the map stand-in accepts, as the map web service issues one per app. */
   mapKey: string;
+  /** Key the place-search stand-in accepts: the place-search service issues its own. */
+  mapSearchKey: string;
   /** Number the carrier one-click stand-in reports for this device. */
   carrierTestMobile: string;
   /** Keys of the WeChat and carrier stand-ins, as each real service has its own. */
@@ -175,6 +177,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     // Demo members and nurses have no place in a real deployment's empty database.
     seed: env('SEED', mode === 'production' ? '0' : '1') !== '0',
     mapKey: env('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
+    mapSearchKey: env('MAP_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
     carrierTestMobile: env('CARRIER_TEST_MOBILE', '13800138000'),
     wechatSandboxSecret: env('WECHAT_SANDBOX_SECRET', BUILT_IN_SECRETS.WECHAT_SANDBOX_SECRET),
     carrierSandboxSecret: env('CARRIER_SANDBOX_SECRET', BUILT_IN_SECRETS.CARRIER_SANDBOX_SECRET),

@@ -1,13 +1,13 @@
-import type { Kysely } from 'kysely';
 import type { Settings } from './config';
-import type { Dialect } from './db/database';
-import type { DB } from './db/types';
+import type { Db, Dialect } from './db/database';
+import type { Clock } from './lib/clock';
 import type { Providers } from './providers';
 
-/** What every module and stand-in is given: the database, the settings and the outside services. */
+/** What every module and stand-in is given: the database, the clock, the settings and the outside services. */
 export interface AppContext {
-  db: Kysely<DB>;
+  db: Db;
   dialect: Dialect;
+  clock: Clock;
   settings: Settings;
   providers: Providers;
 }

@@ -4,10 +4,9 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp, type Built } from '../src/app';
+import { buildApp, type BuildOptions, type Built } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
 import { createSession } from '../src/http/session';
-import { timeText } from '../src/lib/time';
 
 export interface TestServer extends Built {
   schema?: string;
@@ -25,7 +24,7 @@ export function testSchemaName(): string {
  * A server on a fresh database: a temporary SQLite file, or with TEST_DATABASE_URL a new schema
  * on that PostgreSQL server (dropped when the run ends).
  */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Settings> = {}, options: Omit<BuildOptions, 'settings' | 'schema'> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
   let schema: string | undefined;
@@ -37,7 +36,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     await client.end();
   }
   const settings = loadSettings({ dataDir, databaseUrl: pgUrl, publicUrl: 'http://127.0.0.1:8080', logLevel: 'silent', ...overrides });
-  const built = await buildApp({ settings, schema, logger: false });
+  const built = await buildApp({ logger: false, ...options, settings, schema });
   const call: TestServer['call'] = async (method, url, params = {}, token) => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['access-token'] = token;
@@ -71,12 +70,12 @@ let counter = 0;
 export async function loginAs(server: Built, fields: { mobile?: string | null; realname?: string; gender?: number } = {}) {
   counter += 1;
   const mobile = fields.mobile === undefined ? `139${crypto.randomInt(10_000_000, 100_000_000)}` : fields.mobile;
-  const now = timeText();
+  const now = server.ctx.clock.text();
   const user = await server.ctx.db
     .insertInto('users')
     .values({ mobile, realname: fields.realname ?? '', gender: fields.gender ?? 0, username: mobile ?? `wx${counter}`, created_at: now, updated_at: now })
     .returningAll()
     .executeTakeFirstOrThrow();
-  const token = await createSession(server.ctx.db, user.id, 30);
+  const token = await createSession(server.ctx.db, server.ctx.clock, user.id, 30);
   return { user, token };
 }

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { timeText } from '../src/lib/time';
 import { loginAs, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -9,7 +8,7 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 const T = '2026-01-01 00:00:00';
-const days = (n: number) => timeText(new Date(Date.now() + n * 86_400_000));
+const days = (n: number) => s.ctx.clock.text(Date.now() + n * 86_400_000);
 
 describe('member/currentUser', () => {
   it('counts recipients, usable coupons and orders waiting for payment or evaluation', async () => {
@@ -50,6 +49,26 @@ describe('member/currentUser', () => {
     expect(res.body.data).toMatchObject({ visitor_count: 2, coupon_count: 2, wait_pay_count: 2, wait_evaluate_count: 1 });
     // The ID number is never part of the record.
     expect(res.body.data.id_card_num).toBe('');
+  });
+
+  it('answers with two queries: the session with its user, then counts and portrait names together', async () => {
+    const queries: string[] = [];
+    let listening = false;
+    const q = await startTestServer({}, { onQuery: (text) => listening && queries.push(text) });
+    try {
+      const { user, token } = await loginAs(q);
+      const identity = await q.ctx.db.selectFrom('service_identities').select('id').executeTakeFirstOrThrow();
+      const project = await q.ctx.db.selectFrom('projects').select('id').where('status', '=', 1).executeTakeFirstOrThrow();
+      await q.ctx.db.updateTable('users').set({ service_identity: String(identity.id), project_pids: String(project.id) }).where('id', '=', user.id).execute();
+      listening = true;
+      const res = await q.call('GET', '/api/member/currentUser', {}, token);
+      listening = false;
+      expect(res.body.data.service_identity_text).not.toBe('');
+      expect(res.body.data.project_pids_text).not.toBe('');
+      expect(queries).toHaveLength(2);
+    } finally {
+      await q.close();
+    }
   });
 });
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Migrator, sql } from 'kysely';
 import { migrations } from '../src/db/migrations';
 import { encryptText, decryptText } from '../src/lib/crypto';
-import { timeText } from '../src/lib/time';
 import { pinyinInitial } from '../src/db/seed/areas.seed';
+import { createClock } from '../src/lib/clock';
 import { startTestServer, loginAs, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -62,20 +62,19 @@ describe('demo catalog', () => {
       expect(map.hospital_name).toBe(h.name);
     }
     // a hospital added later gets a fresh id on both databases
-    const now = timeText();
+    const now = s.ctx.clock.text();
     const added = await s.ctx.db.insertInto('hospitals').values({ name: '测试医院', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
     expect(added.id).toBeGreaterThan(1875);
     await s.ctx.db.deleteFrom('hospitals').where('id', '=', added.id).execute();
   });
 
-  it('has banners of both kinds, three advertising slots and bubbles', async () => {
+  it('has banners of both kinds and three advertising slots', async () => {
     const banners = await s.ctx.db.selectFrom('banners').selectAll().execute();
     expect(banners.some((b) => b.link_type === 1 && /^https?:\/\//.test(b.link))).toBe(true);
     expect(banners.some((b) => b.link_type === 2 && b.link === '/orderPage/helpCenter/helpCenter')).toBe(true);
     const ads = await s.ctx.db.selectFrom('advertising_slots').selectAll().orderBy('position').execute();
     expect(ads.map((a) => a.position)).toEqual([1, 2, 3]);
     for (const a of ads) expect(a.path).toMatch(/^\/(pages|orderPage)\//);
-    expect(await count('booking_bubbles')).toBeGreaterThan(0);
     expect(await count('disease_labels')).toBe(8);
   });
 
@@ -91,6 +90,80 @@ describe('demo catalog', () => {
     }
     const png = await s.ctx.providers.storage.get('app/share.png');
     expect(png?.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('booking history', () => {
+  const BOOKED = [2, 3, 4, 5, 8, 9];
+  const member = (mobile: string) =>
+    s.ctx.db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .innerJoin('order_projects', 'order_projects.order_id', 'orders.id')
+      .select(['orders.id', 'orders.audit', 'orders.chaperon_id', 'orders.pay_date', 'orders.visit_date', 'orders.payable_amount', 'order_projects.title'])
+      .where('users.mobile', '=', mobile)
+      .orderBy('orders.pay_date')
+      .execute();
+
+  it('gives the demo members orders in every stage, each with its payment, nurse and status history', async () => {
+    const now = s.ctx.clock.text();
+    const lin = await member('13611112222');
+    expect(new Set(lin.map((o) => o.audit))).toEqual(new Set([2, 3, 8, 9]));
+    expect(lin.filter((o) => o.title === 'PICC导管维护')).toHaveLength(3);
+    expect((await member('13722223333')).map((o) => o.title)).toContain('新生儿护理');
+    const all = await s.ctx.db.selectFrom('orders').selectAll().execute();
+    expect(all.length).toBeGreaterThan(150);
+    const payments = new Map((await s.ctx.db.selectFrom('payments').select(['order_id', 'amount', 'state']).execute()).map((p) => [p.order_id, p]));
+    const evaluated = new Set((await s.ctx.db.selectFrom('evaluations').select('order_id').execute()).map((e) => e.order_id));
+    const logs = await s.ctx.db.selectFrom('order_status_logs').select(['order_id', 'to_audit']).orderBy('id').execute();
+    const nurses = new Map((await s.ctx.db.selectFrom('nurses').select(['id', 'hospital_id']).execute()).map((n) => [n.id, n.hospital_id]));
+    for (const o of all) {
+      expect(payments.get(o.id)).toMatchObject({ amount: o.payable_amount, state: 'paid' });
+      expect(o.payable_amount).toBe(o.service_amount + o.goods_amount);
+      expect(o.pay_date! <= now).toBe(true);
+      // Visits still to come wait for the nurse or have one; those done have been visited.
+      expect([o.audit, o.visit_date > now]).toEqual([o.audit, o.audit === 2 || o.audit === 3]);
+      expect(evaluated.has(o.id)).toBe(o.audit === 8);
+      expect(logs.filter((l) => l.order_id === o.id).at(-1)?.to_audit).toBe(o.audit);
+      if (o.audit === 2) expect(o.chaperon_id).toBeNull();
+      else expect(nurses.get(o.chaperon_id!)).toBe(o.hospital_id);
+    }
+  });
+
+  it('counts every project\u2019s sold from its booked orders, and the popular ones show bubbles', async () => {
+    const projects = await s.ctx.db.selectFrom('projects').select(['id', 'title', 'sold']).execute();
+    const lines = await s.ctx.db
+      .selectFrom('order_projects')
+      .innerJoin('orders', 'orders.id', 'order_projects.order_id')
+      .select(['order_projects.project_id', 'orders.audit'])
+      .execute();
+    for (const p of projects) expect([p.title, p.sold]).toEqual([p.title, lines.filter((l) => l.project_id === p.id && BOOKED.includes(l.audit)).length]);
+    const popular = projects.find((p) => p.title === '全程陪诊')!;
+    expect(popular.sold).toBeGreaterThanOrEqual(10);
+    const bubbles = (await s.call('POST', '/api/index/project/bubble', { id: popular.id })).body.data;
+    expect(bubbles).toHaveLength(10);
+    expect((await s.call('POST', '/api/index/project/detail', { id: popular.id })).body.data.order_count).toBeGreaterThan(0);
+  });
+
+  it('is the same history on every fresh database started at the same time', async () => {
+    const frozen = Date.parse('2027-03-14T02:30:00Z');
+    const snapshot = async () => {
+      const server = await startTestServer({}, { clock: createClock(s.ctx.settings.timeZone, () => frozen) });
+      try {
+        return await server.ctx.db
+          .selectFrom('orders')
+          .innerJoin('users', 'users.id', 'orders.user_id')
+          .select(['orders.order_num', 'users.mobile', 'orders.audit', 'orders.pay_date', 'orders.visit_date', 'orders.total_amount', 'orders.chaperon_id'])
+          .orderBy('orders.order_num')
+          .execute();
+      } finally {
+        await server.close();
+      }
+    };
+    const first = await snapshot();
+    expect(first.length).toBeGreaterThan(150);
+    expect(await snapshot()).toEqual(first);
+    expect(first.every((o) => o.pay_date! <= '2027-03-14 10:30:00')).toBe(true);
   });
 });
 
@@ -163,7 +236,7 @@ describe('integrity rules of the schema', () => {
   it('keeps ID numbers of recipients and users only as ciphertext', async () => {
     const { user } = await loginAs(s);
     const plain = '110101199003074514';
-    const now = timeText();
+    const now = s.ctx.clock.text();
     const enc = encryptText(s.ctx.settings.idCardKey, plain);
     await s.ctx.db.insertInto('visitors').values({ user_id: user.id, name: '张三', identity_card_num_enc: enc, created_at: now, updated_at: now }).execute();
     const seeded = [
@@ -176,7 +249,7 @@ describe('integrity rules of the schema', () => {
 
   it('lets a coupon serve one order only, and order numbers and payments stay unique', async () => {
     const { user } = await loginAs(s);
-    const now = timeText();
+    const now = s.ctx.clock.text();
     const tpl = await s.ctx.db.selectFrom('coupon_templates').select('id').limit(1).executeTakeFirstOrThrow();
     const order = (num: string) =>
       s.ctx.db.insertInto('orders').values({ order_num: num, user_id: user.id, visit_date: '2027-01-05 09:00:00', pay_deadline: Date.now() + 1_800_000, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();

@@ -32,6 +32,8 @@ export interface Navigation {
   stack(): readonly ScreenEntry[];
   /** Ends a running pull-down refresh indicator of the top screen. */
   stopPullDownRefresh(): void;
+  /** Scrolls the top screen to `scrollTop` pixels from its top. */
+  pageScrollTo(scrollTop: number): void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
@@ -145,6 +147,11 @@ export interface System {
   privacyAgreed(): boolean;
   /** Closes the start-up picture. */
   closeSplash(): void;
+  /**
+   * The address that app-relative addresses ("/sandbox/x.html") are resolved against: the app's
+   * own page in a browser, '' where the app has no web address.
+   */
+  appBaseUrl(): string;
   /**
    * Runs the platform's own consent prompt when it is due (Android, first start) and resolves once
    * the user accepted, or at once when nothing is due. Refusing twice quits, so it never resolves then.
@@ -263,6 +270,11 @@ export interface WebViewBridge {
    * the trusted origins of the settings); returns a function that stops listening.
    */
   listen(frame: HTMLIFrameElement, listener: (data: unknown) => void): () => void;
+  /**
+   * Calls `refused` when the app's content policy keeps the page at `address` out of a frame
+   * (its host is not one the app may frame); returns a function that stops watching.
+   */
+  watchRefusal(address: () => string, refused: () => void): () => void;
 }
 
 export interface Crypto {

@@ -2,7 +2,7 @@ import DOMPurify from 'dompurify';
 import { computed, defineComponent, h } from 'vue';
 import { config } from '@/config';
 import { platform } from '@/platform';
-import { encodeAddress, WEB_VIEW_ROUTE } from '@/orderPage/webViewBox/web-content';
+import { webViewRoute } from '@/utils/web-content';
 
 /**
  * Help articles and agreements arrive from the backend as HTML and are shown with v-html.
@@ -80,7 +80,7 @@ export function cleanStyle(style: string): string {
 }
 
 function base(): string {
-  return typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : `${config.baseUrl}/`;
+  return platform.system.appBaseUrl() || `${config.baseUrl}/`;
 }
 
 function absolute(address: string): URL | null {
@@ -189,7 +189,7 @@ function onLinkTap(event: MouseEvent): void {
   if (target.kind === 'route') void platform.nav.navigateTo(target.url).catch(() => undefined);
   if (target.kind === 'web') {
     const title = (anchor.textContent ?? '').trim().slice(0, 30);
-    const url = `${WEB_VIEW_ROUTE}?url=${encodeAddress(target.url)}${title ? `&title=${encodeURIComponent(title)}` : ''}`;
+    const url = `${webViewRoute(target.url)}${title ? `&title=${encodeURIComponent(title)}` : ''}`;
     void platform.nav.navigateTo(url).catch(() => undefined);
   }
 }

@@ -2,16 +2,33 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type LogConfig } from 'kysely';
+import { CachedStatements } from './statement-cache';
 import { SchemaPostgresDialect } from './schema-introspector';
 import type { DB } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * What repositories take first: the database, or a transaction on it (a `Transaction<DB>` is a
+ * `Db`), so that one change spanning domains runs in one transaction.
+ */
+export type Db = Kysely<DB>;
+
 export interface Database {
-  db: Kysely<DB>;
+  db: Db;
   dialect: Dialect;
+  /** The SQLite statement cache (absent on PostgreSQL). */
+  statements?: CachedStatements;
   close(): Promise<void>;
+}
+
+/** Called after every query with its SQL text (never its parameters) and duration. */
+export type QueryListener = (sql: string, ms: number) => void;
+
+function queryLog(onQuery: QueryListener | undefined): LogConfig | undefined {
+  if (!onQuery) return undefined;
+  return (event) => onQuery(event.query.sql, event.queryDurationMillis);
 }
 
 // int8 and numeric come back as text from pg by default; our ids, epoch milliseconds and
@@ -19,7 +36,7 @@ export interface Database {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openDatabase(opts: { databaseUrl: string; dataDir: string; schema?: string }): Database {
+export function openDatabase(opts: { databaseUrl: string; dataDir: string; schema?: string; onQuery?: QueryListener }): Database {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
@@ -27,7 +44,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; schem
       // A schema per test run keeps parallel suites apart on one server.
       options: opts.schema ? `-c search_path=${opts.schema}` : undefined,
     });
-    const db = new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }), log: queryLog(opts.onQuery) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -37,6 +54,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; schem
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const statements = new CachedStatements(file);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }), log: queryLog(opts.onQuery) });
+  return { db, dialect: 'sqlite', statements, close: () => db.destroy() };
 }

@@ -183,16 +183,6 @@ export interface AdvertisingSlotsTable {
   status: Generated<number>;
 }
 
-export interface BookingBubblesTable {
-  id: Generated<number>;
-  project_id: number | null;
-  mobile: string;
-  bubble_text: string;
-  sort: Generated<number>;
-  status: Generated<number>;
-  created_at: string;
-}
-
 export interface DiseaseLabelsTable {
   id: Generated<number>;
   name: string;
@@ -652,7 +642,6 @@ export interface DB {
   project_goods: ProjectGoodsTable;
   banners: BannersTable;
   advertising_slots: AdvertisingSlotsTable;
-  booking_bubbles: BookingBubblesTable;
   disease_labels: DiseaseLabelsTable;
   service_cities: ServiceCitiesTable;
   areas: AreasTable;

@@ -37,3 +37,17 @@ export const Codes = {
 } as const;
 
 export const needLogin = () => new BusinessError(Codes.unauthorized, '请先登录');
+
+/**
+ * Runs a handler whose answer some screens read without looking at `code`: a refusal (bad
+ * parameters included) then carries `shape` — empty lists of the expected form — as its data, so
+ * no screen waits forever on a loading state.
+ */
+export async function refusalCarries<T>(shape: unknown, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof BusinessError && error.data === null) throw new BusinessError(error.code, error.message, shape);
+    throw error;
+  }
+}

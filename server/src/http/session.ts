@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
-import type { DB, UsersTable } from '../db/types';
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiled';
+import type { Db } from '../db/database';
+import type { UsersTable } from '../db/types';
+import type { Clock } from '../lib/clock';
 import { randomToken, sha256 } from '../lib/crypto';
-import { timeText } from '../lib/time';
 import { needLogin } from './envelope';
 
 export type User = Selectable<UsersTable>;
@@ -11,6 +13,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The session's user, or null when the call carries no accepted token. */
     user: User | null;
+    /**
+     * The session's user inside a `withUser` scope. Reading it anywhere without a user refuses
+     * the call with "请先登录", so a route registered in the wrong place fails closed.
+     */
+    readonly me: User;
     /** Hash of the presented token, so logout can revoke exactly this session. */
     sessionHash: string | null;
     /** `city_id` the app sends with every call ('' before a city was chosen). */
@@ -19,60 +26,77 @@ declare module 'fastify' {
 }
 
 /** Issues a new session; only the token's hash is stored. */
-export async function createSession(db: Kysely<DB>, userId: number, days: number): Promise<string> {
+export async function createSession(db: Db, clock: Clock, userId: number, days: number): Promise<string> {
   const token = randomToken(32);
   await db
     .insertInto('sessions')
     .values({
       user_id: userId,
       token_hash: sha256(token),
-      created_at: timeText(),
-      expires_at: Date.now() + days * 86_400_000,
+      created_at: clock.text(),
+      expires_at: clock.now() + days * 86_400_000,
       revoked_at: null,
     })
     .execute();
   return token;
 }
 
-export async function revokeSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: timeText() }).where('token_hash', '=', tokenHash).execute();
+export async function revokeSession(db: Db, clock: Clock, tokenHash: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: clock.text() }).where('token_hash', '=', tokenHash).execute();
 }
 
-export async function userOfToken(db: Kysely<DB>, token: string): Promise<User | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+/** Hands every live session of one account to another (the tokens held now stand for it). */
+export async function moveSessions(db: Db, fromUserId: number, toUserId: number): Promise<void> {
+  await db.updateTable('sessions').set({ user_id: toUserId }).where('user_id', '=', fromUserId).where('revoked_at', 'is', null).execute();
+}
+
+const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', sha256(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', Date.now())
-    .where('users.status', '=', 1)
-    .executeTakeFirst();
-  return row ?? null;
+    .where('sessions.expires_at', '>', now)
+    .where('users.status', '=', 1),
+);
+
+/** The active user of a session, by its token's hash: one query for session and user together. */
+export async function userOfSession(db: Db, tokenHash: string, now: number): Promise<User | null> {
+  const rows = await sessionUser(db, tokenHash, now);
+  return rows[0] ?? null;
 }
 
-export function requireUser(req: FastifyRequest): User {
-  if (!req.user) throw needLogin();
-  return req.user;
-}
-
-/** Resolves `access-token` and `city_id` for every API call. */
-export function sessionHook(app: FastifyInstance, db: Kysely<DB>): void {
+/**
+ * Resolves `access-token` and `city_id` for every API call. Public routes may look at `req.user`;
+ * routes that need a user sit in a `withUser` scope (http/scopes) and read `req.me`.
+ */
+export function sessionHook(app: FastifyInstance, db: Db, clock: Clock): void {
   app.decorateRequest('user', null);
+  app.decorateRequest('me', {
+    getter(this: { user: User | null }) {
+      if (!this.user) throw needLogin();
+      return this.user;
+    },
+  });
   app.decorateRequest('sessionHash', null);
   app.decorateRequest('cityId', '');
-  app.addHook('preHandler', async (req) => {
-    const header = req.headers['access-token'];
-    const token = Array.isArray(header) ? header[0] : header ?? '';
-    if (token) {
-      req.user = await userOfToken(db, token);
-      if (req.user) req.sessionHash = sha256(token);
-    }
+  // Callback style: most calls carry no token, and they should not pay for a promise.
+  app.addHook('preHandler', (req, _reply, done) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const city = b.city_id ?? q.city_id;
     const c = Array.isArray(city) ? city[city.length - 1] : city;
     req.cityId = typeof c === 'string' && /^\d{1,12}$/.test(c) ? c : '';
+    const header = req.headers['access-token'];
+    const token = Array.isArray(header) ? header[0] : header ?? '';
+    // Our tokens are 43 characters; anything far longer is not worth a lookup.
+    if (!token || token.length > 200) return done();
+    const hash = sha256(token);
+    userOfSession(db, hash, clock.now()).then((user) => {
+      req.user = user;
+      if (user) req.sessionHash = hash;
+      done();
+    }, done);
   });
 }

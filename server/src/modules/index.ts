@@ -1,16 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { memberRoutes } from './member/member.routes';
-import { settingsRoutes } from './settings/settings.routes';
-import { userRoutes } from './user/user.routes';
-import { aliRoutes } from './ali/ali.routes';
-import { shareRoutes } from './share/share.routes';
 import { accountRoutes } from './account/account.routes';
-import { portraitRoutes } from './portrait/portrait.routes';
-import { helpRoutes } from './help/help.routes';
+import { addressRoutes } from './addresses/address.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
+import { catalogRoutes } from './catalog/catalog.routes';
+import { aliRoutes } from './ali/ali.routes';
+import { areaRoutes } from './areas/area.routes';
+import { helpRoutes } from './help/help.routes';
+import { memberRoutes } from './member/member.routes';
+import { portraitRoutes } from './portrait/portrait.routes';
+import { settingsRoutes } from './settings/settings.routes';
+import { shareRoutes } from './share/share.routes';
+import { userRoutes } from './user/user.routes';
 
+/**
+ * A domain's HTTP surface: registered in its own child scope under /api, after the session
+ * hook. Routes that need a user register themselves inside `withUser` (http/scopes).
+ */
 export type ApiModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
-/** One plugin per domain, all under /api. */
-export const apiModules: ApiModule[] = [memberRoutes, settingsRoutes, userRoutes, aliRoutes, shareRoutes, accountRoutes, portraitRoutes, helpRoutes, agreementRoutes];
+/** Every domain module, each in modules/<domain>/<domain>.routes.ts. */
+export const apiModules: ApiModule[] = [
+  memberRoutes,
+  settingsRoutes,
+  userRoutes,
+  aliRoutes,
+  shareRoutes,
+  accountRoutes,
+  portraitRoutes,
+  helpRoutes,
+  agreementRoutes,
+  catalogRoutes,
+  addressRoutes,
+  areaRoutes,
+];

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { Kysely } from 'kysely';
 import type { Settings } from '../config';
-import type { DB } from '../db/types';
+import type { Db } from '../db/database';
+import type { Clock } from '../lib/clock';
 import { hmac } from '../lib/crypto';
 import { SandboxCarrierLogin, type CarrierLogin } from './carrier';
 import { SandboxSmsGateway, type SmsGateway } from './sms';
@@ -25,12 +25,12 @@ const STAND_IN_OF = { storage: 'storage', sts: 'storage', sms: 'sms', wechat: 'w
  * The providers given, completed by the stand-ins the settings enable; `missing` names the
  * services that have neither (the server does not start then).
  */
-export function createProviders(settings: Settings, db: Kysely<DB>, given: Partial<Providers> = {}): { providers: Partial<Providers>; missing: string[] } {
+export function createProviders(settings: Settings, db: Db, clock: Clock, given: Partial<Providers> = {}): { providers: Partial<Providers>; missing: string[] } {
   const on = (p: keyof Providers) => given[p] === undefined && settings.standIns.includes(STAND_IN_OF[p]);
   const providers: Partial<Providers> = { ...given };
   if (on('storage')) providers.storage = new LocalObjectStorage(path.join(settings.dataDir, 'storage', settings.storage.bucket), settings.storage.bucketUrl);
   if (on('sts')) providers.sts = sandboxSts(settings);
-  if (on('sms')) providers.sms = new SandboxSmsGateway(db);
+  if (on('sms')) providers.sms = new SandboxSmsGateway(db, clock);
   if (on('wechat')) providers.wechat = sandboxWechat(settings);
   if (on('carrier')) providers.carrier = sandboxCarrier(settings);
   const missing = [...new Set((Object.keys(STAND_IN_OF) as Array<keyof Providers>).filter((p) => !providers[p]).map((p) => STAND_IN_OF[p]))];

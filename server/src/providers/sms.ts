@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/types';
-import { timeText } from '../lib/time';
+import type { Db } from '../db/database';
+import type { Clock } from '../lib/clock';
 
 /** The SMS gateway: sends a login code to a mainland number. */
 export interface SmsGateway {
@@ -13,12 +12,15 @@ export function codeMessage(code: string, minutes: number): string {
 
 /** Stand-in gateway: every message lands in an outbox that developers and tests read. */
 export class SandboxSmsGateway implements SmsGateway {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
   async sendCode(mobile: string, code: string, minutes: number): Promise<void> {
     await this.db
       .insertInto('sandbox_sms_messages')
-      .values({ mobile, code, text: codeMessage(code, minutes), sent_at: timeText() })
+      .values({ mobile, code, text: codeMessage(code, minutes), sent_at: this.clock.text() })
       .execute();
   }
 }

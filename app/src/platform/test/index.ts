@@ -155,6 +155,8 @@ export interface TestPlatform extends Platform {
   /** Replaces the stack without recording navigations. */
   setStack(urls: string[]): void;
   pullDownStops: number;
+  /** Every pageScrollTo of the top screen, in order. */
+  pageScrolls: number[];
 
   // ui
   toasts: ToastOptions[];
@@ -197,6 +199,8 @@ export interface TestPlatform extends Platform {
   setSystemInfo(info: Partial<SystemInfo>): void;
   quitCalls: number;
   splashClosed: number;
+  /** What system.appBaseUrl() answers; default "http://localhost/". */
+  appBaseUrl: string;
   privacyAgreedValue: boolean;
   privacyConsentCalls: number;
 
@@ -244,6 +248,8 @@ export interface TestPlatform extends Platform {
 
   // web view
   emitWebViewMessage(data: unknown): void;
+  /** Acts as the content policy refusing to frame a page of this address's origin. */
+  refuseFrame(address: string): void;
 
   // im
   imCalls: ImCall[];
@@ -338,12 +344,14 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   let paymentAnswer: 'success' | { reject: unknown } = { reject: { errMsg: 'requestPayment:fail cancel' } };
   const pushListeners = new Set<(p: PushPayload) => void>();
   const webviewListeners = new Set<(d: unknown) => void>();
+  const refusalWatchers = new Set<{ address: () => string; refused: () => void }>();
   const convQueue: Array<ImConversationList | { reject: unknown }> = [];
 
   const tp: TestPlatform = {
     name,
     navigations: [],
     pullDownStops: 0,
+    pageScrolls: [],
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -373,6 +381,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       stack: () => stack,
       stopPullDownRefresh() {
         tp.pullDownStops++;
+      },
+      pageScrollTo(scrollTop) {
+        tp.pageScrolls.push(scrollTop);
       },
     },
 
@@ -518,6 +529,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
 
     quitCalls: 0,
     splashClosed: 0,
+    appBaseUrl: 'http://localhost/',
     privacyAgreedValue: opts.privacyAgreed ?? true,
     privacyConsentCalls: 0,
     setSystemInfo(p) {
@@ -532,6 +544,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       closeSplash() {
         tp.splashClosed++;
       },
+      appBaseUrl: () => tp.appBaseUrl,
       async ensurePrivacyConsent() {
         tp.privacyConsentCalls++;
       },
@@ -668,10 +681,19 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     emitWebViewMessage(data) {
       for (const l of [...webviewListeners]) l(data);
     },
+    refuseFrame(address) {
+      const origin = (a: string) => new URL(a, tp.appBaseUrl || 'http://localhost/').origin;
+      for (const w of [...refusalWatchers]) if (origin(w.address()) === origin(address)) w.refused();
+    },
     webview: {
       listen(_frame, l) {
         webviewListeners.add(l);
         return () => webviewListeners.delete(l);
+      },
+      watchRefusal(address, refused) {
+        const w = { address, refused };
+        refusalWatchers.add(w);
+        return () => refusalWatchers.delete(w);
       },
     },
 

@@ -151,5 +151,14 @@ export function createWebViewBridge(trusted: string[] = config.trustedOrigins): 
       window.addEventListener('message', onMessage);
       return () => window.removeEventListener('message', onMessage);
     },
+    watchRefusal(address, refused) {
+      const listener = (e: SecurityPolicyViolationEvent) => {
+        if (!/^(?:frame-src|child-src|default-src)/.test(e.effectiveDirective || e.violatedDirective)) return;
+        const wanted = originOf(address());
+        if (wanted && originOf(e.blockedURI) === wanted) refused();
+      };
+      document.addEventListener('securitypolicyviolation', listener, true);
+      return () => document.removeEventListener('securitypolicyviolation', listener, true);
+    },
   };
 }

@@ -88,6 +88,7 @@ export class ScreenStack {
   private popWaiter: (() => void) | null = null;
   private pullStop: (() => void) | null = null;
   private startListeners: Array<() => void> = [];
+  private readonly scrollers = new WeakMap<HostEntry, HTMLElement>();
   private started = false;
   private stopped = false;
 
@@ -172,7 +173,18 @@ export class ScreenStack {
       if (t && t.pull !== 0) t.pull = 0;
       this.pullStop?.();
     },
+    pageScrollTo: (scrollTop) => {
+      const t = this.top();
+      const el = t && this.scrollers.get(t);
+      if (el) el.scrollTop = Math.max(0, scrollTop);
+    },
   };
+
+  /** ScreenFrame: the scroll area of `he`'s screen. */
+  setScroller(he: HostEntry, el: HTMLElement | null): void {
+    if (el) this.scrollers.set(he, el);
+    else this.scrollers.delete(he);
+  }
 
   /** ScreenHost: the screen component of `he` has mounted. */
   mounted(he: HostEntry): void {

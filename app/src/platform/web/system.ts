@@ -145,6 +145,9 @@ export function createWebSystem(platform: PlatformName, hooks: WebSystemHooks): 
     closeSplash() {
       document.getElementById('splash')?.remove();
     },
+    appBaseUrl() {
+      return typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : '';
+    },
     async ensurePrivacyConsent() {
       if (platform !== 'android' || sys.privacyAgreed()) return;
       const accepted = await openOverlay<boolean>(() => import('./overlays/PrivacyPromptOverlay.vue'), { prompt: privacyPrompt, fallback: true }).result;

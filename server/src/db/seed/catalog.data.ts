@@ -328,16 +328,3 @@ export const HOSPITALS: HospitalSeed[] = [
 ];
 
 export const DISEASE_LABELS = ['高血压', '糖尿病', '冠心病', '脑卒中后遗症', '慢性阻塞性肺病', '肿瘤术后', '骨折术后', '阿尔茨海默病'];
-
-/** Phone numbers shown in bubbles are masked at the source. */
-export const BUBBLES: { project?: string; mobile: string; text: string }[] = [
-  { project: '上门打针', mobile: '138****5621', text: '3分钟前预约了该服务' },
-  { project: '上门打针', mobile: '186****0937', text: '12分钟前预约了该服务' },
-  { project: '全程陪诊', mobile: '159****2284', text: '5分钟前预约了全程陪诊' },
-  { project: '全程陪诊', mobile: '137****6610', text: '半小时前预约了全程陪诊' },
-  { project: '伤口换药', mobile: '150****7412', text: '8分钟前预约了伤口换药' },
-  { project: '新生儿护理', mobile: '189****3306', text: '20分钟前预约了新生儿护理' },
-  { project: '上门采血', mobile: '135****9058', text: '1小时前预约了上门采血' },
-  { mobile: '177****4425', text: '刚刚完成了一次上门护理' },
-  { mobile: '152****8803', text: '10分钟前给护士打了五星好评' },
-];

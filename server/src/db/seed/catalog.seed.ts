@@ -1,8 +1,7 @@
 import type { Seeder } from '.';
 import type { AppContext } from '../../context';
-import { timeText } from '../../lib/time';
 import { PALETTES, adSvg, bannerSvg, categorySvg, coverSvg, hospitalHeaderSvg, hospitalLogoSvg, iconSvg } from './art';
-import { BUBBLES, CATEGORIES, DISEASE_LABELS, HOSPITALS, IDENTITIES, PROJECTS, SERVICE_TYPES, unitText, type ProjectSeed } from './catalog.data';
+import { CATEGORIES, DISEASE_LABELS, HOSPITALS, IDENTITIES, PROJECTS, SERVICE_TYPES, unitText, type ProjectSeed } from './catalog.data';
 import { fen, putPicture, syncIdSequence } from './pictures';
 
 const FLOW: Record<number, string[]> = {
@@ -34,7 +33,7 @@ async function insertProject(trx: Parameters<Seeder>[0], ctx: AppContext, p: Pro
   const palette = PALETTES[n % PALETTES.length];
   const icon = await putPicture(ctx, `seed/projects/${n}-icon.svg`, iconSvg(p.glyph, palette));
   const cover = await putPicture(ctx, `seed/projects/${n}.svg`, coverSvg(p.glyph, palette, n));
-  const now = timeText();
+  const now = ctx.clock.text();
   const { id } = await trx
     .insertInto('projects')
     .values({
@@ -74,7 +73,7 @@ async function insertProject(trx: Parameters<Seeder>[0], ctx: AppContext, p: Pro
 
 /** Identities, service types, categories, platform and hospital projects, and what the home pages show. */
 export const seedCatalog: Seeder = async (trx, ctx) => {
-  const now = timeText();
+  const now = ctx.clock.text();
   const storage = ctx.providers.storage;
 
   await trx
@@ -120,11 +119,6 @@ export const seedCatalog: Seeder = async (trx, ctx) => {
   await syncIdSequence(trx, ctx, 'hospitals');
 
   await trx.insertInto('disease_labels').values(DISEASE_LABELS.map((name, i) => ({ name, sort: i }))).execute();
-
-  await trx
-    .insertInto('booking_bubbles')
-    .values(BUBBLES.map((b, i) => ({ project_id: b.project ? projectIds.get(b.project) ?? null : null, mobile: b.mobile, bubble_text: b.text, sort: i, created_at: now })))
-    .execute();
 
   const escort = projectIds.get('全程陪诊');
   const banners = [

@@ -1,5 +1,4 @@
 import type { Seeder } from '.';
-import { timeText } from '../../lib/time';
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 const ol = (...items: string[]) => `<ol>${items.map((i) => `<li>${i}</li>`).join('')}</ol>`;
@@ -94,8 +93,8 @@ export const EVALUATION_LEVELS: { name: string; score: number; tags: string[] }[
   { name: '不满意', score: 1, tags: ['态度差', '严重迟到', '操作不规范', '未完成服务'] },
 ];
 
-export const seedContent: Seeder = async (trx) => {
-  const now = timeText();
+export const seedContent: Seeder = async (trx, ctx) => {
+  const now = ctx.clock.text();
   for (const [ci, c] of HELP.entries()) {
     const { id } = await trx.insertInto('help_categories').values({ name: c.name, sort: ci }).returning('id').executeTakeFirstOrThrow();
     await trx

@@ -1,5 +1,4 @@
 import type { Seeder } from '.';
-import { timeText } from '../../lib/time';
 import { fen } from './pictures';
 
 interface TemplateSeed {
@@ -52,8 +51,8 @@ export const REDEEM_CODES: [string, number][] = [
   ['VMNEWUSER1', 0],
 ];
 
-export const seedCoupons: Seeder = async (trx) => {
-  const now = timeText();
+export const seedCoupons: Seeder = async (trx, ctx) => {
+  const now = ctx.clock.text();
   const projects = await trx.selectFrom('projects').select(['id', 'title']).where('hospital_id', 'is', null).execute();
   const projectId = new Map(projects.map((p) => [p.title, p.id]));
   const ids: number[] = [];

@@ -8,11 +8,12 @@ import { seedContent } from './content.seed';
 import { seedPeople } from './people.seed';
 import { seedCoupons } from './coupons.seed';
 import { seedUsers } from './users.seed';
+import { seedHistory } from './history.seed';
 
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedHistory];
 
 const MARK = 'seeded_at';
 

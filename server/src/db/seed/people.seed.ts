@@ -1,5 +1,4 @@
 import type { Seeder } from '.';
-import { timeText } from '../../lib/time';
 import { PALETTES, nurseSvg } from './art';
 import { HOSPITALS } from './catalog.data';
 import { putPicture } from './pictures';
@@ -17,7 +16,7 @@ export const NURSES: { realname: string; gender: number; title: string; years: n
 
 /** Nurses; each one's IM id is "n" and the nurse id, beside the users' "u" ids. */
 export const seedPeople: Seeder = async (trx, ctx) => {
-  const now = timeText();
+  const now = ctx.clock.text();
   for (const [i, n] of NURSES.entries()) {
     const avatar = await putPicture(ctx, `seed/nurses/${i + 1}.svg`, nurseSvg(n.gender, PALETTES[i % PALETTES.length]));
     const { id } = await trx

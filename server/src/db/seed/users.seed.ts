@@ -1,6 +1,7 @@
 import type { Seeder } from '.';
 import { SANDBOX_WECHAT_ACCOUNTS } from '../../providers/wechat';
-import { timeText } from '../../lib/time';
+import { maskPhone } from '../../lib/mask';
+import { CUSTOMERS } from './history.data';
 
 /**
  * Demo members behind two of the stand-in's WeChat accounts, so a WeChat login can go straight in;
@@ -11,8 +12,8 @@ const MEMBERS = [
   { account: 'wx-chen', mobile: '13722223333', realname: '陈小暖', gender: 2, service_identity: '1' },
 ];
 
-export const seedUsers: Seeder = async (trx) => {
-  const now = timeText();
+export const seedUsers: Seeder = async (trx, ctx) => {
+  const now = ctx.clock.text();
   for (const m of MEMBERS) {
     const wx = SANDBOX_WECHAT_ACCOUNTS.find((a) => a.id === m.account)!;
     await trx
@@ -31,4 +32,9 @@ export const seedUsers: Seeder = async (trx) => {
       })
       .execute();
   }
+  // Customers who log in by SMS; their orders make the booking history.
+  await trx
+    .insertInto('users')
+    .values(CUSTOMERS.map((c) => ({ username: maskPhone(c.mobile), realname: c.realname, mobile: c.mobile, gender: c.gender, has_preferences: 1, created_at: now, updated_at: now })))
+    .execute();
 };

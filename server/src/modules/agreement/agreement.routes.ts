@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { BusinessError, Codes, ok } from '../../http/envelope';
+import { agreementByKey } from './agreement.repository';
 
 const PATHS: Record<string, string> = {
   '/agreement/user/service': 'user_service',
@@ -10,7 +11,7 @@ const PATHS: Record<string, string> = {
 export async function agreementRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const [path, key] of Object.entries(PATHS)) {
     app.get(path, async () => {
-      const row = await ctx.db.selectFrom('agreements').select(['title', 'content']).where('key', '=', key).executeTakeFirst();
+      const row = await agreementByKey(ctx.db, key);
       if (!row) throw new BusinessError(Codes.notFound, '协议不存在');
       return ok(row);
     });

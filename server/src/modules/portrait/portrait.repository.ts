@@ -1,33 +1,36 @@
-import type { AppContext } from '../../context';
+import type { Db } from '../../db/database';
 
-/** Ids of a stored comma list ("3,1"), order kept. */
-export function idList(text: string): number[] {
-  return text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => /^\d{1,10}$/.test(s))
-    .map(Number);
+export async function allIdentities(db: Db): Promise<Array<{ id: number; name: string }>> {
+  return db.selectFrom('service_identities').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
-export async function identityNames(ctx: AppContext, ids: number[]): Promise<Map<number, string>> {
+export async function identityNames(db: Db, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await ctx.db.selectFrom('service_identities').select(['id', 'name']).where('id', 'in', ids).execute();
+  const rows = await db.selectFrom('service_identities').select(['id', 'name']).where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
-export async function projectTitles(ctx: AppContext, ids: number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map();
-  const rows = await ctx.db.selectFrom('projects').select(['id', 'title']).where('id', 'in', ids).where('status', '=', 1).execute();
-  return new Map(rows.map((r) => [r.id, r.title]));
+/** How many of the given ids name active projects. */
+export async function countActiveProjects(db: Db, ids: number[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  const rows = await db.selectFrom('projects').select('id').where('id', 'in', ids).where('status', '=', 1).execute();
+  return rows.length;
 }
 
-/** The portrait as the profile shows it: names in the order the user chose them. */
-export async function portraitTexts(ctx: AppContext, user: { service_identity: string; project_pids: string }) {
-  const identities = idList(user.service_identity);
-  const projects = idList(user.project_pids);
-  const [names, titles] = await Promise.all([identityNames(ctx, identities), projectTitles(ctx, projects)]);
-  return {
-    service_identity_text: identities.flatMap((id) => names.get(id) ?? []).join('、'),
-    project_pids_text: projects.flatMap((id) => titles.get(id) ?? []).join('、'),
-  };
+/** Platform projects that suit any of the given identities, most relevant (shared by more of them) first. */
+export async function projectsForIdentities(db: Db, identityIds: number[]): Promise<Array<{ id: number; title: string; main_image: string }>> {
+  if (identityIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('projects')
+    .innerJoin('project_identities', 'project_identities.project_id', 'projects.id')
+    .select((eb) => ['projects.id', 'projects.title', 'projects.main_image', eb.fn.count<number>('project_identities.identity_id').as('hits')])
+    .where('project_identities.identity_id', 'in', identityIds)
+    .where('projects.status', '=', 1)
+    .where('projects.hospital_id', 'is', null)
+    .groupBy(['projects.id', 'projects.title', 'projects.main_image', 'projects.sort'])
+    .orderBy('hits', 'desc')
+    .orderBy('projects.sort')
+    .orderBy('projects.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, main_image: r.main_image }));
 }
