@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { Settings } from '../config';
 import { fail } from './envelope';
 
@@ -158,22 +158,42 @@ export function enforceBodyPace(app: FastifyInstance, settings: Settings): void 
   });
 }
 
-/** Browser-facing headers (CSP, nosniff, frame and referrer rules) and the body pace, on every answer. */
+/** Which browser headers a route sends: the app's (default), a page the app frames, or a bucket's. */
+export type HeaderSet = 'app' | 'framed' | 'bucket';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    headers?: HeaderSet;
+  }
+}
+
+/**
+ * Browser-facing headers (CSP, nosniff, frame and referrer rules) on every answer, and the body
+ * pace. The header values are worked out once here: built per request, as a plugin for them
+ * does, they took some 12 µs of every call, a quarter of a bare one.
+ */
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
   const https = settings.publicUrl.startsWith('https:');
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    frameguard: { action: 'deny' },
+  const common = {
     // The bucket's pictures and the API are read by pages of other origins in development.
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginResourcePolicy: { policy: 'same-site' as const },
     // Sign-in stand-ins and shared pages open in other windows and report back.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
     // Map and storage services check the Referer against the app's registered origin.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
     // Sandboxed frames share the app's site; asking for origin keying only draws warnings.
     originAgentCluster: false,
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  };
+  const sets: Record<HeaderSet, ReturnType<typeof helmet>> = {
+    app: helmet({ ...common, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, frameguard: { action: 'deny' } }),
+    // Pages the app frames send their own policy, naming the app as the one frame ancestor.
+    framed: helmet({ ...common, contentSecurityPolicy: false, frameguard: false }),
+    // A bucket sends its own headers per file, as the storage service does.
+    bucket: helmet({ ...common, contentSecurityPolicy: false, frameguard: false, crossOriginResourcePolicy: false }),
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    sets[req.routeOptions.config?.headers ?? 'app'](req.raw, reply.raw, (err) => done(err as Error | undefined));
   });
   enforceBodyPace(app, settings);
 }

@@ -46,17 +46,10 @@ h1{font-size:20px;margin:0 0 16px;color:#222}h3{font-size:16px;margin:20px 0 6px
 export async function articlesSandbox(routes: FastifyInstance, ctx: AppContext): Promise<void> {
   // The site shows text only: no script may run in these pages. The app frames them, and only the app.
   const app = new URL(ctx.settings.publicUrl).origin;
-  const framedByTheApp = {
-    helmet: {
-      frameguard: false,
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: { 'default-src': ["'none'"], 'img-src': ['*', 'data:'], 'style-src': ["'unsafe-inline'"], 'frame-ancestors': ["'self'", app] },
-      },
-    },
-  } as const;
+  const policy = `default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'self' ${app}`;
+  const framedByTheApp = { headers: 'framed' } as const;
   const send = (reply: import('fastify').FastifyReply, status: number, html: string) =>
-    reply.code(status).header('content-type', 'text/html; charset=utf-8').send(html);
+    reply.code(status).header('content-type', 'text/html; charset=utf-8').header('content-security-policy', policy).send(html);
 
   const show = async (slug: string, reply: import('fastify').FastifyReply) => {
     const key = AGREEMENT_PAGES[slug];

@@ -58,7 +58,7 @@ export async function storageSandbox(app: FastifyInstance, ctx: AppContext): Pro
   const resizer = new ImageResizer(path.join(ctx.settings.dataDir, 'storage-cache', bucket));
 
   // A bucket's own headers, as the storage service sends them (set per file below).
-  const bucketHeaders = { helmet: { frameguard: false, contentSecurityPolicy: false, crossOriginResourcePolicy: false } } as const;
+  const bucketHeaders = { headers: 'bucket' } as const;
   app.get(`/storage/${bucket}/*`, { config: bucketHeaders }, async (req, reply) => {
     // The router has decoded the path once already; decoding again would read "%25" as "%".
     const key = (req.params as { '*': string })['*'] ?? '';
