@@ -38,6 +38,11 @@ describe('browser headers', () => {
     expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
   });
 
+  it('gives API answers a short policy that makes them no page', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/health' });
+    expect(directives(res.headers['content-security-policy'])).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+  });
+
   it('lets the app, and nobody else, frame the article site; runs no script there', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/sandbox/articles/article/lumo_1_4' });
     expect(res.statusCode).toBe(200);

@@ -158,8 +158,11 @@ export function enforceBodyPace(app: FastifyInstance, settings: Settings): void 
   });
 }
 
-/** Which browser headers a route sends: the app's (default), a page the app frames, or a bucket's. */
-export type HeaderSet = 'app' | 'framed' | 'bucket';
+/**
+ * Which browser headers a route sends: the app's pages (the default), the API's answers (under
+ * /api), a page the app frames, or a bucket's files.
+ */
+export type HeaderSet = 'app' | 'api' | 'framed' | 'bucket';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -187,13 +190,29 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
   };
   const sets: Record<HeaderSet, ReturnType<typeof helmet>> = {
     app: helmet({ ...common, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, frameguard: { action: 'deny' } }),
+    // JSON is never a page: it needs no more than to be neither sniffed nor framed. Every call
+    // pays for each header, so the few that matter are all it gets.
+    api: helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+      frameguard: { action: 'deny' },
+      crossOriginResourcePolicy: common.crossOriginResourcePolicy,
+      referrerPolicy: common.referrerPolicy,
+      strictTransportSecurity: common.strictTransportSecurity,
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
     // Pages the app frames send their own policy, naming the app as the one frame ancestor.
     framed: helmet({ ...common, contentSecurityPolicy: false, frameguard: false }),
     // A bucket sends its own headers per file, as the storage service does.
     bucket: helmet({ ...common, contentSecurityPolicy: false, frameguard: false, crossOriginResourcePolicy: false }),
   };
   app.addHook('onRequest', (req, reply, done) => {
-    sets[req.routeOptions.config?.headers ?? 'app'](req.raw, reply.raw, (err) => done(err as Error | undefined));
+    const set = req.routeOptions.config?.headers ?? (req.url.startsWith('/api/') ? 'api' : 'app');
+    sets[set](req.raw, reply.raw, (err) => done(err as Error | undefined));
   });
   enforceBodyPace(app, settings);
 }
