@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/database';
 import type { DB } from '../../db/types';
 import { likeContains } from '../help/help.rules';
@@ -77,8 +77,23 @@ export async function firstLevelCategories(db: Db, limit: number) {
     .execute();
 }
 
-export async function recommendedProjects(db: Db, limit: number): Promise<ProjectRow[]> {
-  return db
+/**
+ * A query that takes nothing from the request, compiled once per database: the home page asks
+ * for it on every opening, and building it cost as much as running it.
+ */
+function compiledOnce<R>(build: (db: Db) => { compile(): CompiledQuery<R> }): (db: Db) => Promise<R[]> {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db) => {
+    let query = compiled.get(db);
+    if (!query) compiled.set(db, (query = build(db).compile()));
+    return (await db.executeQuery(query)).rows;
+  };
+}
+
+export const RECOMMENDED = 20;
+
+export const recommendedProjects: (db: Db) => Promise<ProjectRow[]> = compiledOnce((db) =>
+  db
     .selectFrom('projects as p')
     .select(PROJECT_COLUMNS)
     .where('p.hospital_id', 'is', null)
@@ -86,9 +101,8 @@ export async function recommendedProjects(db: Db, limit: number): Promise<Projec
     .where('p.status', '=', 1)
     .orderBy('p.sort')
     .orderBy('p.id')
-    .limit(limit)
-    .execute();
-}
+    .limit(RECOMMENDED),
+);
 
 /** An open hospital, or undefined. */
 export async function openHospital(db: Db, id: number): Promise<HospitalRow | undefined> {
@@ -136,24 +150,32 @@ const firstLevel = {
   sort: sql<number>`coalesce(${sql.ref('top.sort')}, ${sql.ref('c.sort')})`,
 };
 
+const PROJECT_SQL = sql.raw(PROJECT_COLUMNS.join(', '));
+
+/**
+ * The lists of the category page, the hospital home and the search. Written as SQL rather than
+ * built, for the same reason as the claimable offers: it is among the most requested calls.
+ */
 export async function filteredProjects(db: Db, f: ProjectFilter, limit: number): Promise<ListedProjectRow[]> {
-  let q = projectsWithCategory(db)
-    .select(PROJECT_COLUMNS)
-    .select([firstLevel.id.as('category_id'), firstLevel.title.as('category_title'), firstLevel.sort.as('category_sort')])
-    .where(inScope(f.scope));
-  if (f.serviceType > 0) q = q.where('p.service_type', '=', f.serviceType);
-  if (f.categoryId > 0) q = q.where((eb) => eb.or([eb('c.id', '=', f.categoryId), eb('c.parent_id', '=', f.categoryId)]));
-  if (f.keyword !== '') {
-    const pattern = likeContains(f.keyword);
-    // SQLite knows no default escape character, so it is named on both dialects.
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${sql.ref('p.title')}) like lower(${pattern}) escape '\\'`,
-        sql<boolean>`lower(${sql.ref('p.subtitle')}) like lower(${pattern}) escape '\\'`,
-      ]),
-    );
-  }
-  return q.orderBy('p.sort').orderBy('p.id').limit(limit).execute();
+  const none = sql``;
+  const pattern = likeContains(f.keyword);
+  const { rows } = await sql<ListedProjectRow>`
+    select ${PROJECT_SQL},
+      coalesce(top.id, c.id) as category_id, coalesce(top.title, c.title) as category_title, coalesce(top.sort, c.sort) as category_sort
+    from projects p
+    inner join project_categories c on c.id = p.category_id
+    left join project_categories top on top.id = c.parent_id
+    where p.status = 1 and c.status = 1 and (top.id is null or top.status = 1)
+      and ${f.scope === null ? sql`p.hospital_id is null` : sql`p.hospital_id = ${f.scope}`}
+      ${f.serviceType > 0 ? sql`and p.service_type = ${f.serviceType}` : none}
+      ${f.categoryId > 0 ? sql`and (c.id = ${f.categoryId} or c.parent_id = ${f.categoryId})` : none}
+      ${
+        // SQLite knows no default escape character, so it is named on both dialects.
+        f.keyword !== '' ? sql`and (lower(p.title) like lower(${pattern}) escape '\\' or lower(p.subtitle) like lower(${pattern}) escape '\\')` : none
+      }
+    order by p.sort, p.id
+    limit ${limit}`.execute(db);
+  return rows;
 }
 
 /** First-level categories that hold open projects of the scope (and service type, when given). */
