@@ -1,109 +1,198 @@
-// Budgets: JavaScript loaded before the shell shows (gzip), the guide page's first paint at 4× CPU
-// slowdown, and the opening calls of screens against a bare route, all in one run.
-import { spawnSync } from 'node:child_process';
+// `npm run bench`: the app and the API as users meet them, measured in one run against baselines
+// of the same run (the machine is shared, so only figures of one run compare), medians of
+// interleaved rounds. A measurement, not a gate: a missed goal prints "gap" and exits 0; only a
+// bench that cannot measure exits non-zero.
+//
+//   --quick       fewer and shorter rounds
+//   --front       only the app in the browser
+//   --api         only the API throughput and the scenarios
+//   --no-build    use app/dist as it is
+//
+// PostgreSQL figures need BENCH_DATABASE_URL (or TEST_DATABASE_URL); a fresh schema is made and dropped.
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../e2e/support/server';
-import { launchBrowser, phoneContext } from '../e2e/support/browser';
-import { createSession } from '../server/src/http/session';
-import { timeText } from '../server/src/lib/time';
+import { launchBrowser } from '../e2e/support/browser';
+import { printTable, type Figure } from './bench/figures';
+import { FrontBench, lazyScreenChunks, THROTTLE, type StartSample } from './bench/front';
+import { frontFigures } from './bench/front-figures';
+import { SCENARIOS } from './bench/scenarios';
+import { startServerProcess, type ServerProcess } from './bench/servers';
+import { startPostgresTarget, startSqliteTarget, type Target } from './bench/targets';
+import { runThroughput } from './bench/throughput';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+const args = new Set(process.argv.slice(2));
+for (const a of args) {
+  if (!['--quick', '--front', '--api', '--no-build'].includes(a)) {
+    console.error(`unknown option ${a}; options: --quick --front --api --no-build`);
+    process.exit(2);
+  }
+}
+const quick = args.has('--quick');
+const doFront = args.has('--front') || !args.has('--api');
+const doApi = args.has('--api') || !args.has('--front');
+const plan = {
+  frontRuns: quick ? 2 : 5,
+  apiRounds: quick ? 2 : 5,
+  apiSeconds: quick ? 1 : 2,
 };
-const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 
-if (!process.argv.includes('--no-build')) {
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+const started = Date.now();
+const progress = (text: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${text}`);
+
+function gitDescribe(): string {
+  try {
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
+    const dirty = execFileSync('git', ['status', '--porcelain'], { cwd: root, encoding: 'utf8' }).trim() !== '';
+    return dirty ? `${commit} with uncommitted changes` : commit;
+  } catch {
+    return 'unknown';
+  }
 }
 
-const server = await startServer();
-const browser = await launchBrowser();
-try {
-  // 1. JavaScript before the shell is shown, on a later start (guide done) and on a first start.
-  for (const [label, seed, ready] of [
-    ['later start, until the shell shows', true, '.d-tabbar'],
-    ['first start, until the guide shows', false, '[data-testid=guide]'],
-  ] as const) {
-    const ctx = await phoneContext(browser);
-    if (seed) await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
-    const page = await ctx.newPage();
-    const scripts = new Set<string>();
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) scripts.add(new URL(r.url()).pathname);
-    });
-    // iOS, so that no platform consent prompt stands before the first screen.
-    await page.goto(`${server.url}/?platform=ios`);
-    await page.waitForSelector(ready, { state: 'visible' });
-    const shown = new Set(scripts);
-    let gz = 0;
-    let raw = 0;
-    for (const p of shown) {
-      const file = path.join(root, 'app/dist', p);
-      if (!fs.existsSync(file)) continue;
-      const body = fs.readFileSync(file);
-      raw += body.length;
-      gz += zlib.gzipSync(body, { level: 9 }).length;
+function privacyVersion(): string {
+  const text = fs.readFileSync(path.join(root, 'app/src/platform/privacy-prompt.ts'), 'utf8');
+  return /version:\s*'([^']+)'/.exec(text)?.[1] ?? '1';
+}
+
+/** The browser's security headers as the app's page and an API answer carry them. */
+async function securityHeaders(url: string): Promise<Record<string, string>> {
+  const seen: Record<string, string> = {};
+  for (const [where, p] of [['/', '/'], ['/api', '/api/health']] as const) {
+    const res = await fetch(url + p);
+    await res.arrayBuffer();
+    const names = ['content-security-policy', 'x-frame-options', 'x-content-type-options'].filter((h) => res.headers.has(h));
+    seen[where] = names.length ? names.join(', ') : 'none';
+  }
+  return seen;
+}
+
+async function frontEnd(server: ServerProcess): Promise<Figure[]> {
+  const browser = await launchBrowser();
+  try {
+    const bench = new FrontBench(browser, server.url, path.join(root, 'app/dist'), privacyVersion());
+    const first: StartSample[] = [];
+    const cold: StartSample[] = [];
+    const warm: StartSample[] = [];
+    for (let i = 0; i < plan.frontRuns; i++) {
+      progress(`front end run ${i + 1} of ${plan.frontRuns}`);
+      first.push(await bench.firstStart());
+      const r = await bench.returningStart();
+      cold.push(r.cold);
+      warm.push(r.warm);
     }
-    console.log(`JS loaded, ${label}: ${shown.size} files, ${kib(raw)} raw, ${kib(gz)} gzip (budget 120 KiB gzip)`);
-    await ctx.close();
+    return frontFigures(first, cold, warm, lazyScreenChunks(path.join(root, 'app')));
+  } finally {
+    await browser.close();
   }
+}
 
-  // 2. Guide page first paint at 4× CPU slowdown, 5 runs.
-  const paints: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const ctx = await phoneContext(browser);
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${server.url}/?platform=ios`);
-    await page.waitForSelector('[data-testid=guide]', { state: 'visible' });
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1);
-    paints.push(fcp);
-    await ctx.close();
-  }
-  console.log(`Guide page first contentful paint at 4× CPU slowdown: median ${median(paints).toFixed(0)} ms (runs: ${paints.map((p) => p.toFixed(0)).join(', ')})`);
+/** A part of the bench that could not run, as a row of the table. */
+function brokenPart(id: string, label: string, err: unknown): Figure {
+  const message = err instanceof Error ? err.message : String(err);
+  console.error(`${label}: ${message}`);
+  return { id, group: 'bench', label, value: null, unit: '', status: 'error', note: message.split('\n')[0] };
+}
 
-  // 3. Opening calls against the bare route, interleaved rounds over loopback HTTP.
-  const now = timeText();
-  const user = await server.ctx.db
-    .insertInto('users')
-    .values({ mobile: '13900000001', username: 'bench', created_at: now, updated_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  const token = await createSession(server.ctx.db, user.id, 1);
-  const routes: Array<[string, string]> = [
-    ['bare /api/health', '/api/health'],
-    ['index/getSetting', '/api/index/getSetting?hospital_id=&city_id=110100'],
-    ['member/currentUser', '/api/member/currentUser?city_id=110100'],
-  ];
-  const times = new Map<string, number[]>(routes.map(([n]) => [n, []]));
-  const rounds = 15;
-  const perRound = 60;
-  for (let r = 0; r < rounds; r++) {
-    for (const [name, url] of routes) {
-      const t0 = performance.now();
-      for (let i = 0; i < perRound; i++) {
-        const res = await fetch(server.url + url, { headers: { 'access-token': token } });
-        await res.arrayBuffer();
+async function api(sqlite: Target & { sqliteFile: string }, workDir: string, broken: Figure[]): Promise<Figure[]> {
+  const targets: Target[] = [sqlite];
+  const servers: ServerProcess[] = [];
+  try {
+    if (pgUrl) {
+      progress('starting the server on PostgreSQL');
+      try {
+        targets.push(await startPostgresTarget(workDir, pgUrl));
+      } catch (err) {
+        // SQLite's figures still come; the run as a whole reports that it could not measure.
+        broken.push(brokenPart('api.postgres', 'server on PostgreSQL', err));
       }
-      times.get(name)!.push((performance.now() - t0) / perRound);
     }
+    const hello = await startServerProcess({ kind: 'hello' }, path.join(workDir, 'hello.log'));
+    servers.push(hello);
+    const bareSqlite = await startServerProcess({ kind: 'bare-sqlite', sqliteFile: sqlite.sqliteFile }, path.join(workDir, 'bare-sqlite.log'));
+    servers.push(bareSqlite);
+    for (const t of targets) progress(`${t.name}: demo member's token by ${t.tokenHow}`);
+    const figures = await runThroughput({ rounds: plan.apiRounds, seconds: plan.apiSeconds, hello, bareSqlite, targets, progress });
+    for (const s of SCENARIOS) figures.push(...(await s.run({ targets, rounds: plan.apiRounds, seconds: plan.apiSeconds, progress })));
+    return figures;
+  } finally {
+    for (const s of servers) await s.stop();
+    for (const t of targets.slice(1)) await t.close();
   }
-  const bare = median(times.get(routes[0][0])!);
-  for (const [name] of routes) {
-    const m = median(times.get(name)!);
-    console.log(`${name.padEnd(22)} median ${m.toFixed(3)} ms per call, ${(m / bare).toFixed(2)}× bare`);
-  }
-  console.log(`(machine: ${os.cpus().length} cores; ${rounds} interleaved rounds of ${perRound} calls each)`);
-} finally {
-  await browser.close();
-  await server.stop();
 }
+
+async function main(): Promise<number> {
+  if (doFront && !args.has('--no-build')) {
+    progress('building the app');
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (r.status !== 0) throw new Error('the app did not build');
+  }
+  if (doFront && !fs.existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('app/dist has no build: run without --no-build');
+
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const loadBefore = os.loadavg()[0];
+  const figures: Figure[] = [];
+  let headers: Record<string, string> = {};
+  progress('starting the server on SQLite');
+  const sqlite = await startSqliteTarget(workDir);
+  try {
+    headers = await securityHeaders(sqlite.server.url);
+    if (doFront) figures.push(...(await frontEnd(sqlite.server).catch((err) => [brokenPart('front', 'front end', err)])));
+    if (doApi) figures.push(...(await api(sqlite, workDir, figures)));
+  } catch (err) {
+    console.error(`server logs are kept in ${workDir}`);
+    throw err;
+  } finally {
+    await sqlite.close();
+  }
+
+  const machine = {
+    cores: os.cpus().length,
+    cpu: os.cpus()[0]?.model ?? '',
+    node: process.version,
+    loadAverage: { before: loadBefore, after: os.loadavg()[0] },
+  };
+  console.log('');
+  console.log(
+    `Velmora bench ${new Date().toISOString()} · ${gitDescribe()} · ${machine.cores} cores, load ${machine.loadAverage.before.toFixed(1)} → ${machine.loadAverage.after.toFixed(1)} · ` +
+      `${quick ? 'quick: ' : ''}${[doFront && `${plan.frontRuns} browser runs`, doApi && `${plan.apiRounds} × ${plan.apiSeconds} s load rounds`].filter(Boolean).join(', ')}` +
+      `${doApi && !pgUrl ? ' · no PostgreSQL (set BENCH_DATABASE_URL)' : ''}`,
+  );
+  console.log(`security headers: on / ${headers['/']}; on /api ${headers['/api']}`);
+  printTable(figures);
+
+  const outDir = path.join(root, 'bench-results');
+  fs.mkdirSync(outDir, { recursive: true });
+  const record = {
+    at: new Date().toISOString(),
+    commit: gitDescribe(),
+    options: [...args],
+    plan,
+    throttle: THROTTLE,
+    machine,
+    postgres: Boolean(pgUrl),
+    securityHeaders: headers,
+    seconds: (Date.now() - started) / 1000,
+    figures,
+  };
+  const file = path.join(outDir, `bench-${record.at.replace(/[:.]/g, '-')}.json`);
+  fs.writeFileSync(file, JSON.stringify(record, null, 2));
+  fs.copyFileSync(file, path.join(outDir, 'latest.json'));
+  fs.rmSync(workDir, { recursive: true, force: true });
+  const broken = figures.filter((f) => f.status === 'error');
+  console.log(`\n${figures.length} figures in ${record.seconds.toFixed(0)} s; results in ${path.relative(root, file)}`);
+  if (broken.length) console.log(`the bench could not measure: ${broken.map((f) => f.label).join('; ')}`);
+  return broken.length ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: Error) => {
+    console.error(err.stack ?? String(err));
+    process.exit(1);
+  },
+);

@@ -42,8 +42,20 @@ export async function phoneContext(browser: Browser, opts: { userAgent?: string;
 
 const shotDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../screenshots');
 
-/** Saves a screenshot under e2e/screenshots for a person to look at. */
+/**
+ * Resolves once the page is still: no slide, sheet or pager animation running. Endless ones
+ * (loading spinners) do not count. Two frames first, so a transition just asked for has begun.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Saves a screenshot under e2e/screenshots for a person to look at, once the page is still. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await animationsDone(page);
   fs.mkdirSync(shotDir, { recursive: true });
   const file = path.join(shotDir, `${name}.png`);
   await page.screenshot({ path: file });

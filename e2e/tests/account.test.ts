@@ -72,11 +72,7 @@ async function phone(token?: string): Promise<{ ctx: BrowserContext; page: Page 
   return { ctx, page };
 }
 
-/** Screenshots after screen and sheet transitions have finished. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await screenshot(page, name);
-}
+const shot = (page: Page, name: string) => screenshot(page, name);
 
 async function open(page: Page, route: string): Promise<void> {
   await page.goto(`${h.server.url}/#${route}`);
@@ -90,13 +86,17 @@ describe('account screens', () => {
     await page.getByText('陈静').waitFor();
     await shot(page, 'my-logged-in');
     await page.getByText('联系客服').click();
-    await page.locator('[data-test=hotline-call]').waitFor();
-    expect(await page.locator('[data-test=hotline-call]').textContent()).toMatch(/^呼叫\S+/);
-    // the customer-service action opens the WeChat chat, which this browser cannot: it says so
-    await page.getByText('当前环境不支持微信操作!').waitFor();
-    await page.getByRole('button', { name: '确定' }).click();
+    // the customer-service action opens the WeChat chat (its stand-in here) first, the hotline sheet after it
+    const chat = page.locator('.vm-info');
+    await chat.getByText('微信客服').waitFor();
+    expect(await page.locator('[data-testid=hotline-sheet]').count()).toBe(0);
+    await shot(page, 'my-kefu-chat');
+    await chat.locator('.vm-info__close').click();
+    await chat.waitFor({ state: 'detached' });
+    await page.locator('[data-testid=hotline-call]').waitFor();
+    expect(await page.locator('[data-testid=hotline-call]').textContent()).toMatch(/^呼叫\S+/);
     await shot(page, 'my-hotline-sheet');
-    await page.locator('[data-test=hotline-sheet]').getByText('取消').click();
+    await page.locator('[data-testid=hotline-sheet]').getByText('取消').click();
 
     await page.getByText('编辑', { exact: true }).click();
     await page.getByText('修改头像').waitFor();
@@ -109,20 +109,20 @@ describe('account screens', () => {
     await page.getByText('从相册选择').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
 
-    const avatar = page.locator('[data-test=my-set] [data-test=avatar]');
+    const avatar = page.locator('[data-testid=my-set] [data-testid=avatar]');
     await expect.poll(() => avatar.getAttribute('src'), { timeout: 15000 }).toMatch(/\/sandbox\/storage\/velmora\/\d{4}-\d{2}\/\d{2}\/quarn_\d+_\w+\.\w+$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
     await shot(page, 'my-set-new-avatar');
 
     await page.getByText('真实姓名').click();
-    await page.locator('[data-test=name-input]').waitFor();
+    await page.locator('[data-testid=name-input]').waitFor();
     await shot(page, 'set-name');
-    await page.locator('[data-test=name-input]').fill('陈静怡');
+    await page.locator('[data-testid=name-input]').fill('陈静怡');
     await page.getByText('确认', { exact: true }).click();
-    await page.locator('[data-test=my-set]').getByText('陈静怡').waitFor();
+    await page.locator('[data-testid=my-set]').getByText('陈静怡').waitFor();
 
     await page.goBack();
-    const myAvatar = page.locator('[data-test=my-page] [data-test=avatar]');
+    const myAvatar = page.locator('[data-testid=my-page] [data-testid=avatar]');
     await expect.poll(() => myAvatar.getAttribute('src')).toBe(await avatar.getAttribute('src'));
     await ctx.close();
   });
@@ -135,11 +135,11 @@ describe('account screens', () => {
     // a user without a picture can still change the name (the whole record goes along)
     await page.getByText('编辑', { exact: true }).click();
     await page.getByText('真实姓名').click();
-    await page.locator('[data-test=name-input]').fill('刘洋洋');
+    await page.locator('[data-testid=name-input]').fill('刘洋洋');
     await page.getByText('确认', { exact: true }).click();
-    await page.locator('[data-test=my-set]').getByText('刘洋洋').waitFor();
+    await page.locator('[data-testid=my-set]').getByText('刘洋洋').waitFor();
     await page.goBack();
-    await page.locator('[data-test=my-page]').getByText('刘洋洋').waitFor();
+    await page.locator('[data-testid=my-page]').getByText('刘洋洋').waitFor();
     await page.getByText('设置', { exact: true }).click();
     await page.getByText('退出登录').waitFor();
     await shot(page, 'set-login');
@@ -162,7 +162,7 @@ describe('account screens', () => {
     // the shell's own My tab now offers the login
     await page.getByText('我的', { exact: true }).last().click();
     await page.getByText('登录/注册').waitFor();
-    await expect.poll(() => page.locator('[data-test=edit]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid=edit]').count()).toBe(0);
     await shot(page, 'my-tab-logged-out');
     await ctx.close();
   });
@@ -176,14 +176,14 @@ describe('account screens', () => {
     await page.getByText('忘记绑定的手机号怎么办？').waitFor();
     await shot(page, 'help-center-open');
 
-    await page.locator('[data-test=help-search] input').fill('修改头像和真实');
+    await page.locator('[data-testid=help-search] input').fill('修改头像和真实');
     await page.getByText('找到1条结果').waitFor({ timeout: 5000 });
     await shot(page, 'help-center-search');
-    await page.locator('[data-test=help-result]').click();
+    await page.locator('[data-testid=help-result]').click();
 
-    await page.locator('[data-test=help-title]').waitFor();
-    expect(await page.locator('[data-test=help-title]').textContent()).toBe('如何修改头像和真实姓名？');
-    const content = page.locator('[data-test=help-content]');
+    await page.locator('[data-testid=help-title]').waitFor();
+    expect(await page.locator('[data-testid=help-title]').textContent()).toBe('如何修改头像和真实姓名？');
+    const content = page.locator('[data-testid=help-content]');
     expect(await content.locator('strong').textContent()).toBe('编辑');
     expect(await content.locator('img[alt=示意图]').count()).toBe(1);
     expect(await content.locator('[onerror], script, a[href^="javascript"]').count()).toBe(0);
@@ -191,8 +191,8 @@ describe('account screens', () => {
     await page.getByText('相关问题').waitFor();
     await shot(page, 'help-detail');
 
-    await page.locator('[data-test=help-related]').first().click();
-    await expect.poll(() => page.locator('[data-test=help-title]').textContent()).toBe('忘记绑定的手机号怎么办？');
+    await page.locator('[data-testid=help-related]').first().click();
+    await expect.poll(() => page.locator('[data-testid=help-title]').textContent()).toBe('忘记绑定的手机号怎么办？');
     expect(page.url()).toContain(`item=${helpArticleId}`);
     await ctx.close();
   });
@@ -213,36 +213,43 @@ describe('account screens', () => {
     await page.getByText(/^Version /).waitFor();
     await shot(page, 'about-us');
     await page.getByText('《隐私协议》').click();
-    await page.locator('[data-test=agreement-title]').waitFor();
+    await page.locator('[data-testid=agreement-title]').waitFor();
     await shot(page, 'agreement');
 
     const article = `${h.server.url}/e2e-pages/partner.html`;
     await open(page, `/orderPage/webViewBox/webViewBox?url=${encodeURIComponent(JSON.stringify(article))}&title=${encodeURIComponent('合伙人招募')}`);
-    await page.frameLocator('[data-test=web-frame]').getByText('欢迎加入我们的护理服务网络。').waitFor();
+    await page.frameLocator('[data-testid=web-frame]').getByText('欢迎加入我们的护理服务网络。').waitFor();
     await shot(page, 'web-view-box');
-    await page.locator('[data-test=share]').click();
+    await page.locator('[data-testid=share]').click();
     await page.getByText('复制链接').waitFor();
     await shot(page, 'web-view-box-share');
     await page.getByText('复制链接').click();
     await page.getByText('复制成功').waitFor();
+    // the WeChat share stand-in closes on the system back, as WeChat's own sheet does
+    await page.locator('[data-testid=share]').click();
+    await page.getByTestId('share-session').click();
+    const standIn = page.getByText('分享给微信好友');
+    await standIn.waitFor();
+    await page.goBack();
+    await standIn.waitFor({ state: 'detached' });
 
     // a crafted link cannot make the web view run script inside the app
     await open(page, `/orderPage/webViewBox/webViewBox?url=${encodeURIComponent(JSON.stringify('javascript:window.parent.__pwned=4'))}`);
-    await page.locator('[data-test=web-empty]').waitFor();
+    await page.locator('[data-testid=web-empty]').waitFor();
     expect(await page.locator('iframe[src^="javascript"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
     await open(page, '/orderPage/helpCenter/helpCenter');
-    await page.locator('[data-test=help-center]').waitFor();
+    await page.locator('[data-testid=help-center]').waitFor();
     await page.evaluate((url) => {
       location.hash = '#/orderPage/linkPage/linkPage?url=' + encodeURIComponent(JSON.stringify(url));
     }, `${h.server.url}/e2e-pages/face.html`);
-    const frame = page.frameLocator('[data-test=link-frame]');
+    const frame = page.frameLocator('[data-testid=link-frame]');
     await frame.getByText('完成认证').waitFor();
     await shot(page, 'link-page');
     await frame.getByText('完成认证').click();
-    await page.locator('[data-test=link-page]').waitFor({ state: 'detached' });
-    await page.locator('[data-test=help-center]').waitFor();
+    await page.locator('[data-testid=link-page]').waitFor({ state: 'detached' });
+    await page.locator('[data-testid=help-center]').waitFor();
     await ctx.close();
   });
 });

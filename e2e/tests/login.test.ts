@@ -20,20 +20,22 @@ async function returningPhone(userAgent?: string): Promise<{ ctx: BrowserContext
   return { ctx, page };
 }
 
-/** The newest code the SMS stand-in delivered to a number. */
+/** The newest code the SMS stand-in delivered to a number, once it has arrived. */
 async function latestCode(mobile: string, after = ''): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${h.server.url}/sandbox/sms/messages?mobile=${mobile}`);
-    const body = (await res.json()) as { data: Array<{ code: string; sent_at: string }> };
-    const latest = body.data[0];
-    if (latest && latest.code !== after) return latest.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code for ${mobile}`);
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${h.server.url}/sandbox/sms/messages?mobile=${mobile}`);
+      const body = (await res.json()) as { data: Array<{ code: string; sent_at: string }> };
+      code = body.data[0]?.code ?? '';
+      return code !== '' && code !== after;
+    }, { timeout: 5000 })
+    .toBe(true);
+  return code;
 }
 
 async function acceptAndroidPrivacy(page: Page): Promise<void> {
-  const agree = page.locator('.vm-privacy__accept');
+  const agree = page.getByTestId('privacy-prompt-accept');
   await agree.waitFor({ timeout: 10000 });
   await agree.click();
 }
@@ -43,7 +45,7 @@ describe('logging in', () => {
     const { ctx, page } = await returningPhone(IPHONE_UA);
     const mobile = '13912345678';
     await page.goto(`${h.server.url}/?platform=ios#/pages/spa-page/spa-page?currentIndex=4`);
-    const name = page.locator('[data-test="my-page"] [data-test="name"]');
+    const name = page.locator('[data-testid="my-page"] [data-testid="name"]');
     await name.waitFor();
     await expect.poll(() => name.textContent()).toBe('登录/注册');
     await screenshot(page, 'login-01-my-logged-out');
@@ -58,12 +60,16 @@ describe('logging in', () => {
     await page.locator('[data-testid="login-send"]').click();
     await page.getByText('请输入正确格式的手机号').waitFor();
 
-    await page.locator('[data-testid="login-phone"]').fill(mobile);
+    // Pasted as the contacts app copies it; the field keeps the 11 digits.
+    await page.locator('[data-testid="login-phone"]').fill('+86 139 1234 5678');
+    expect(await page.locator('[data-testid="login-phone"]').inputValue()).toBe(mobile);
     await page.locator('[data-testid="login-send"]').click();
     await page.locator('[data-testid="login-countdown"]').waitFor();
     expect(await page.locator('[data-testid="login-countdown"]').textContent()).toMatch(/^(60|59)s后重新获取$/);
     const code = await latestCode(mobile);
-    await page.locator('[data-testid="login-code"]').fill(code);
+    // Pasted from the text message.
+    await page.locator('[data-testid="login-code"]').fill(`验证码：${code}`);
+    expect(await page.locator('[data-testid="login-code"]').inputValue()).toBe(code);
     await screenshot(page, 'login-03-code-sent');
 
     await page.locator('[data-testid="login-submit"]').click();
@@ -104,12 +110,12 @@ describe('logging in', () => {
     const { ctx, page } = await returningPhone();
     await page.goto(`${h.server.url}/?platform=android#/pages/spa-page/spa-page?currentIndex=4`);
     await acceptAndroidPrivacy(page);
-    const name = page.locator('[data-test="my-page"] [data-test="name"]');
+    const name = page.locator('[data-testid="my-page"] [data-testid="name"]');
     await name.waitFor();
     await name.click();
 
     // The one-click login offers itself at once; this user declines it.
-    const carrier = page.locator('.vm-carrier');
+    const carrier = page.getByTestId('carrier-login');
     await page.locator('[data-testid="carrier-number"]').waitFor();
     await screenshot(page, 'login-11-android-one-click');
     await carrier.getByRole('button', { name: '关闭' }).click();
@@ -121,8 +127,8 @@ describe('logging in', () => {
     await page.locator('[data-testid="agreement-sheet"]').waitFor();
     await page.locator('[data-testid="agreement-agree"]').click();
 
-    const sheet = page.locator('.vm-wx');
-    const account = sheet.locator('[data-account="wx-he"]');
+    const sheet = page.getByTestId('wechat-login-sheet');
+    const account = sheet.getByTestId('wechat-account-wx-he');
     await account.waitFor();
     await account.click();
     await screenshot(page, 'login-13-wechat-authorise');
@@ -151,6 +157,45 @@ describe('logging in', () => {
 
     const user = await h.server.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(user.openid).toBe('oVelmoraSandboxHe00000004');
+    await ctx.close();
+  });
+
+  it('Android: a WeChat user who left the binding is led back to it from the My page', async () => {
+    const { ctx, page } = await returningPhone();
+    await page.goto(`${h.server.url}/?platform=android#/pages/spa-page/spa-page?currentIndex=4`);
+    await acceptAndroidPrivacy(page);
+    await page.getByTestId('name').click();
+    const carrier = page.getByTestId('carrier-login');
+    await page.getByTestId('carrier-number').waitFor();
+    await carrier.getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('login-wechat').click();
+    await page.getByTestId('agreement-agree').click();
+    await page.getByTestId('wechat-account-wx-zhou').click();
+    await page.getByTestId('wechat-login-sheet').getByRole('button', { name: '允许' }).click();
+    await page.getByTestId('bind-phone').waitFor({ timeout: 10000 });
+
+    // The user leaves without binding; next time the My page offers the binding again.
+    await page.goto(`${h.server.url}/?platform=android&again=1#/pages/spa-page/spa-page?currentIndex=4`);
+    const prompt = page.getByTestId('bind-prompt');
+    await prompt.waitFor();
+    await screenshot(page, 'login-17-my-without-number');
+    await prompt.click();
+    await page.getByTestId('bind-phone').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/orderPage/login/bindPhone');
+
+    // A reload on the binding screen still binds the session's account.
+    await page.reload();
+    const mobile = '16612345671';
+    await page.getByTestId('bind-phone-input').fill(mobile);
+    await page.getByTestId('bind-send').click();
+    await page.getByTestId('bind-countdown').waitFor();
+    await page.getByTestId('bind-code-input').fill(await latestCode(mobile));
+    const bound = page.waitForResponse((r) => r.url().includes('/api/user/login') && (r.request().postData() ?? '').includes('appbindphone'));
+    await page.getByTestId('bind-submit').click();
+    expect((await (await bound).json()).code).toBe(200);
+    await page.getByTestId('spa-page').waitFor();
+    const user = await h.server.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(user.openid).toBe('oVelmoraSandboxZhou000002');
     await ctx.close();
   });
 });

@@ -5,7 +5,7 @@ import { useHarness } from '../support/harness';
 
 const h = useHarness();
 
-const tabLabels = (page: Page) => page.locator('.d-tabbar__item').allInnerTexts();
+const tabLabels = (page: Page) => page.getByTestId('tab-item').allInnerTexts();
 
 async function acceptAndroidPrompt(page: Page): Promise<void> {
   const accept = page.getByText('同意并接受', { exact: true });
@@ -20,19 +20,15 @@ describe('app spine', () => {
     await page.goto(h.server.url);
     await acceptAndroidPrompt(page);
     await page.getByTestId('guide').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'spine-guide-1');
     // Page dots move the pager as a swipe would.
-    await page.locator('.code-elf-guide__dot').nth(1).click();
-    await page.waitForTimeout(700);
+    await page.getByTestId('guide-dot').nth(1).click();
     await screenshot(page, 'spine-guide-2');
-    await page.locator('.code-elf-guide__dot').nth(2).click();
-    await page.waitForTimeout(700);
+    await page.getByTestId('guide-dot').nth(2).click();
     await screenshot(page, 'spine-guide-3');
     await page.getByTestId('guide-enter').click();
     await page.getByTestId('spa-page').waitFor();
     await expect.poll(() => tabLabels(page)).toEqual(['首页', '服务', '预约单', '消息', '我的']);
-    await page.waitForTimeout(500);
     await screenshot(page, 'spine-shell-platform');
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
 
@@ -54,7 +50,6 @@ describe('app spine', () => {
     const page = await ctx.newPage();
     await page.goto(`${h.server.url}/?platform=ios`);
     await page.getByTestId('privacy-box').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'spine-ios-consent');
     await page.getByTestId('privacy-refuse').click();
     await page.getByTestId('refusal-dialog').waitFor();
@@ -75,21 +70,22 @@ describe('app spine', () => {
     await acceptAndroidPrompt(page);
     await page.getByTestId('guide').waitFor();
     // A shared link: the page loads anew at that address (the query makes it a full load, not a hash change).
+    // It is still a first start, so the guide comes first; "进入" then opens the link.
     await page.goto(`${h.server.url}/?from=link#/pages/spa-page/spa-page?id=12`);
+    await page.getByTestId('guide').waitFor();
+    await page.getByTestId('guide-dot').nth(2).click();
+    await page.getByTestId('guide-enter').click();
     await page.getByTestId('spa-page').waitFor();
     expect(await page.getByTestId('spa-page').count()).toBe(1);
     await expect.poll(() => tabLabels(page)).toEqual(['首页', '预约单', '消息', '我的']);
-    await page.waitForTimeout(500);
     await screenshot(page, 'spine-shell-hospital');
 
     // The My tab's login entry pushes the login screen; the browser's back returns to the shell.
-    await page.locator('.d-tabbar__item', { hasText: '我的' }).click();
-    await page.locator('[data-test="name"]').waitFor();
-    await page.waitForTimeout(500);
+    await page.getByTestId('tab-item').filter({ hasText: '我的' }).click();
+    await page.locator('[data-testid="name"]').waitFor();
     await screenshot(page, 'spine-shell-hospital-my');
-    await page.locator('[data-test="name"]').click();
+    await page.locator('[data-testid="name"]').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/orderPage/login/login');
-    await page.waitForTimeout(500);
     await screenshot(page, 'spine-pushed-login');
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/pages/spa-page/spa-page');

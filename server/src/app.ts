@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
+import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { loadSettings, type Settings } from './config';
 import type { AppContext } from './context';
 import { createClock, type Clock } from './lib/clock';
-import { openDatabase, type Database } from './db/database';
+import { openDatabase, type Database, type QueryListener } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
@@ -24,9 +25,13 @@ export interface BuildOptions {
   providers?: Partial<Providers>;
   /** The server's clock; tests pass one they move by hand. */
   clock?: Clock;
+  /** Told of every query the server runs (SQL text and duration). */
+  onQuery?: QueryListener;
   /** Domain plugins mounted under /api (all of them by default). */
   modules?: ApiModule[];
   logger?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: DestinationStream;
 }
 
 export interface Built {
@@ -36,6 +41,34 @@ export interface Built {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** A request slower than this is logged at the default level; faster ones only at debug. */
+export const SLOW_REQUEST_MS = 1000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set once this request has its log line, so no request writes two. */
+    logged: boolean;
+  }
+}
+
+/** Method, path (never the query: it carries tokens, numbers and codes), status and duration. */
+function requestLine(req: FastifyRequest, reply: FastifyReply) {
+  return { method: req.method, url: req.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+}
+
+/**
+ * One line per request at most: an unexpected error is logged where it is handled; otherwise a
+ * slow request is a warning and every other request a debug line, so the default level writes
+ * nothing for the calls that went well.
+ */
+function logRequest(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (!req.logged) {
+    if (reply.elapsedTime > SLOW_REQUEST_MS) req.log.warn(requestLine(req, reply), 'slow request');
+    else if (req.log.level === 'debug' || req.log.level === 'trace') req.log.debug(requestLine(req, reply), 'request');
+  }
+  done();
+}
 
 /** An envelope written straight to a socket whose request could not even be parsed as HTTP. */
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
@@ -70,7 +103,7 @@ export function errorForLog(error: Error & { code?: unknown }): { type: string; 
 /** Builds the whole server: database (migrated, seeded when empty), API, stand-ins and the app's files. */
 export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const settings = opts.settings ?? loadSettings();
-  const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema });
+  const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema, onQuery: opts.onQuery });
   await migrateToLatest(database.db, opts.schema);
   const clock = opts.clock ?? createClock(settings.timeZone);
   const providers = { ...createProviders(settings, database.db, clock), ...opts.providers };
@@ -86,11 +119,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     frameworkErrors: (_error, _req, reply) => {
       void (reply as FastifyReply).code(400).send(fail(Codes.badRequest, '请求地址不正确'));
     },
+    // The framework's own two lines per request (received, completed) give way to logRequest.
+    logController: new LogController({ disableRequestLogging: true }),
     logger:
       opts.logger === false
         ? false
         : {
             level: settings.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             // Query strings and headers carry tokens, phone numbers and codes: log only method and path.
             serializers: {
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
@@ -98,6 +134,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
             },
           },
   });
+  app.decorateRequest('logged', false);
+  app.addHook('onResponse', logRequest);
   app.addHook('onClose', async () => database.close());
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -114,7 +152,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     if ((error as FastifyError).validation || (status >= 400 && status < 500)) {
       return reply.code(status).send(fail(Codes.badRequest, '请求格式不正确'));
     }
-    req.log.error({ err: errorForLog(error) }, 'unexpected error');
+    req.log.error({ ...requestLine(req, reply), statusCode: 500, err: errorForLog(error) }, 'unexpected error');
+    req.logged = true;
     return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后再试'));
   });
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')));
@@ -122,10 +161,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   await app.register(
     async (api) => {
       sessionHook(api, ctx.db, ctx.clock);
-      api.addHook('onSend', async (_req, reply, payload) => {
+      api.addHook('onRequest', (_req, reply, done) => {
         // Answers of the API carry personal data; no shared cache may keep them.
         reply.header('cache-control', 'no-store');
-        return payload;
+        done();
       });
       // Liveness for load balancers, and the bare route the bench compares against.
       api.get('/health', async () => ({ code: 200, msg: 'ok', data: null }));
@@ -141,6 +180,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
       prefix: '/',
       // Looked up per request, so a rebuild of the app is served without a restart.
       index: ['index.html'],
+      // The build writes <file>.br and <file>.gz beside each file worth compressing; the best one
+      // the client accepts is sent (with Vary), else the file itself.
+      preCompressed: true,
+      // Files under assets/ carry their content hash in the name and never change; everything
+      // else (index.html first) is checked again on every use.
       setHeaders: (res, file) => {
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

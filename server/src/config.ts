@@ -43,6 +43,8 @@ export interface Settings {
   seed: boolean;
   /** Key the map stand-in accepts, as the map web service issues one per app. */
   mapKey: string;
+  /** Key the place-search stand-in accepts: the place-search service issues its own. */
+  mapSearchKey: string;
   /** Number the carrier one-click stand-in reports for this device. */
   carrierTestMobile: string;
 }
@@ -90,6 +92,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     sessionDays: envInt('SESSION_DAYS', 30),
     seed: env('SEED', '1') !== '0',
     mapKey: env('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
+    mapSearchKey: env('MAP_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
     carrierTestMobile: env('CARRIER_TEST_MOBILE', '13800138000'),
   };
   return {

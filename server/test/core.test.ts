@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { startTestServer, loginAs, type TestServer } from './helpers';
@@ -100,9 +104,6 @@ describe('restarting', () => {
 
 describe('the built app', () => {
   it('is served at "/", including files built after the start, while unknown paths stay envelopes', async () => {
-    const fs = await import('node:fs');
-    const path = await import('node:path');
-    const os = await import('node:os');
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
     const web = await startTestServer({ appDist: dist });
@@ -120,5 +121,55 @@ describe('the built app', () => {
       await web.close();
       fs.rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe('compressed copies of the built app', () => {
+  let dist: string;
+  let web: TestServer;
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>Velmora</title>${'<!-- shell -->'.repeat(50)}`,
+    'assets/index-Bx3kQ9aZ.js': `export const app = "${'velmora '.repeat(200)}";`,
+    'assets/index-C4mPq2Lr.css': `body{color:#222}${'.a{margin:0}'.repeat(100)}`,
+    'assets/tiny-D8sLk1Qw.js': 'export {}',
+  };
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dist, name), text);
+    // As the build leaves them: both copies for most files, only gzip for the stylesheet, none for a tiny file.
+    for (const name of ['index.html', 'assets/index-Bx3kQ9aZ.js', 'assets/index-C4mPq2Lr.css']) {
+      fs.writeFileSync(path.join(dist, `${name}.gz`), zlib.gzipSync(files[name]));
+    }
+    for (const name of ['index.html', 'assets/index-Bx3kQ9aZ.js']) fs.writeFileSync(path.join(dist, `${name}.br`), zlib.brotliCompressSync(files[name]));
+    web = await startTestServer({ appDist: dist });
+  });
+  afterAll(async () => {
+    await web.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  it.each([
+    ['/assets/index-Bx3kQ9aZ.js', 'gzip, deflate, br', 'br', 'application/javascript; charset=utf-8', 'assets/index-Bx3kQ9aZ.js'],
+    ['/assets/index-Bx3kQ9aZ.js', 'gzip', 'gzip', 'application/javascript; charset=utf-8', 'assets/index-Bx3kQ9aZ.js'],
+    ['/assets/index-Bx3kQ9aZ.js', 'br;q=0.5, gzip;q=1', 'gzip', 'application/javascript; charset=utf-8', 'assets/index-Bx3kQ9aZ.js'],
+    ['/assets/index-Bx3kQ9aZ.js', 'br;q=0, gzip;q=0', undefined, 'application/javascript; charset=utf-8', 'assets/index-Bx3kQ9aZ.js'],
+    ['/assets/index-Bx3kQ9aZ.js', '', undefined, 'application/javascript; charset=utf-8', 'assets/index-Bx3kQ9aZ.js'],
+    ['/assets/index-C4mPq2Lr.css', 'br', undefined, 'text/css; charset=utf-8', 'assets/index-C4mPq2Lr.css'],
+    ['/assets/index-C4mPq2Lr.css', 'br, gzip', 'gzip', 'text/css; charset=utf-8', 'assets/index-C4mPq2Lr.css'],
+    ['/assets/tiny-D8sLk1Qw.js', 'br, gzip', undefined, 'application/javascript; charset=utf-8', 'assets/tiny-D8sLk1Qw.js'],
+    ['/', 'gzip, br', 'br', 'text/html; charset=utf-8', 'index.html'],
+    ['/index.html', 'gzip', 'gzip', 'text/html; charset=utf-8', 'index.html'],
+  ])('%s with Accept-Encoding "%s" is sent as %s', async (url, accept, encoding, type, file) => {
+    const res = await web.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe(type);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe(file === 'index.html' ? 'no-cache' : 'public, max-age=31536000, immutable');
+    expect(decode(encoding, res.rawPayload).toString()).toBe(files[file]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { searchWords } from '../src/modules/help/help.rules';
 import { startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -21,6 +22,12 @@ beforeAll(async () => {
   await article('percent', orders, '测试：优惠100%返现吗', 3);
   await article('under', orders, '测试：账号_昵称怎么改', 4);
   await article('offline', orders, '测试：已下线的文章', 5, 0);
+  // Their own category (outside the list test's names), so the related lists above stay as they are.
+  const booking = await cat('预约测试', -97);
+  await article('afterBooking', booking, '测试：预约后如何取消', 1);
+  await article('cancelBooking', booking, '测试：取消预约要收费吗', 2);
+  await article('bookingFlow', booking, '测试：预约流程', 3);
+  await article('bookingRules', booking, '测试：预约取消规则', 4);
   await article('hiddenCat', hidden, '测试：隐藏分类里的文章');
   void empty;
 });
@@ -56,6 +63,34 @@ describe('help/search', () => {
     expect(mine).toEqual(expected.map((k) => ({ id: ids[k], title: expect.any(String) })));
     // Demo articles must not match either unless they contain the text itself.
     for (const a of res.body.data) expect(a.title).toContain(keyword);
+  });
+
+  it.each([
+    // The phrase as typed first, then both words in the typed order, then in another order.
+    ['预约取消', ['bookingRules', 'afterBooking', 'cancelBooking']],
+    ['预约 取消', ['afterBooking', 'bookingRules', 'cancelBooking']],
+    // A question: its question word need not stand in the title.
+    ['怎么取消预约', ['cancelBooking', 'afterBooking', 'bookingRules']],
+    ['如何取消订单', ['cancel']],
+    ['预约', ['afterBooking', 'cancelBooking', 'bookingFlow', 'bookingRules']],
+    ['100%返现', ['percent']],
+    ['预约 退款', []],
+  ])('finds every word of "%s", best matches first', async (keyword, expected) => {
+    const res = await s.call('POST', '/api/help/search', { keyword });
+    const mine = res.body.data.filter((a: { id: number }) => Object.values(ids).includes(a.id));
+    expect(mine.map((a: { id: number }) => a.id)).toEqual(expected.map((k) => ids[k]));
+  });
+
+  it.each([
+    ['预约取消', ['预约', '取消']],
+    ['怎么取消订单？', ['取消', '订单']],
+    ['取消 取消', ['取消']],
+    ['Velmora 会员', ['velmora', '会员']],
+    ['的', ['的']],
+    ['%', ['%']],
+    ['  ', []],
+  ])('splits "%s" into %j', (query, words) => {
+    expect(searchWords(query)).toEqual(words);
   });
 
   it('answers an empty list for an empty keyword', async () => {

@@ -268,16 +268,12 @@ describe('WeChat login and phone binding', () => {
     }
   });
 
-  it('binds only the session user, and never a number of another account', async () => {
+  it('binds only the session user, whatever id is sent', async () => {
     const grant = await authorize('wx-he');
     expect(grant.unionid).toBe('');
     const wx = await login({ action: 'appwxlogin', ...grant });
     const token = wx.body.data.token;
     const self = (await s.call('GET', '/api/member/currentUser', {}, token)).body.data;
-
-    const taken = await loginAs(s, { mobile: freshMobile() });
-    const refused = await login({ action: 'appbindphone', mobile: taken.user.mobile!, captcha: await sendAndRead(s, taken.user.mobile!), id: self.id }, token);
-    expect(refused.body).toMatchObject({ code: 409, msg: '该手机号已绑定其他账号', data: { msg: '该手机号已绑定其他账号' } });
 
     // An id of another user binds the session user all the same; the other stays untouched.
     const victim = await loginAs(s, { mobile: null });
@@ -293,5 +289,90 @@ describe('WeChat login and phone binding', () => {
     const badCode = await login({ action: 'appbindphone', mobile: freshMobile(), captcha: '123456' }, victim.token);
     expect(badCode.body.data.msg).toBe(badCode.body.msg);
     expect(badCode.body.code).not.toBe(200);
+  });
+
+});
+
+describe('binding a number that already has an account', () => {
+  let m: TestServer;
+  beforeAll(async () => {
+    m = await startTestServer();
+  });
+  afterAll(async () => m.close());
+
+  const authorize = async (account: string) => (await m.call('POST', '/sandbox/wechat/authorize', { account })).body.data;
+  const bind = (params: Record<string, string | number>, token: string) => m.call('POST', '/api/user/login', { action: 'appbindphone', ...params }, token);
+  const wechatOnly = async (account: string) => {
+    const res = await m.call('POST', '/api/user/login', { action: 'appwxlogin', ...(await authorize(account)) });
+    expect(res.body.data.mobile).toBe('');
+    const token = res.body.data.token as string;
+    const record = (await m.call('GET', '/api/member/currentUser', {}, token)).body.data;
+    return { token, id: record.id as number };
+  };
+  /** A new WeChat-only record every time: the test account's earlier record lets go of it first. */
+  const freshWechatOnly = async () => {
+    const { openid, unionid } = await authorize('wx-chen');
+    await m.ctx.db.updateTable('users').set({ openid: null, unionid: null }).where((eb) => eb.or([eb('openid', '=', openid), eb('unionid', '=', unionid)])).execute();
+    return wechatOnly('wx-chen');
+  };
+  const row = (id: number) => m.ctx.db.selectFrom('users').select(['id', 'mobile', 'openid', 'unionid', 'realname']).where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('moves the WeChat identity and the session to that account once the code proves the number', async () => {
+    const existing = await loginAs(m, { mobile: freshMobile(), realname: '王芳' });
+    const wx = await wechatOnly('wx-zhou');
+    const before = await row(wx.id);
+    // Identifiers sent along (here another account's) are not what moves: the session's are.
+    const lin = await authorize('wx-lin');
+    const res = await bind({ mobile: existing.user.mobile!, captcha: await sendAndRead(m, existing.user.mobile!), openid: lin.openid, unionid: lin.unionid, id: wx.id }, wx.token);
+    expect(res.body).toMatchObject({ code: 200, data: { data: { status: { user_info: { id: existing.user.id, uni_id: `u${existing.user.id}` } } } } });
+
+    // The token the app holds now stands for the existing account.
+    const me = (await m.call('GET', '/api/member/currentUser', {}, wx.token)).body.data;
+    expect(me).toMatchObject({ id: existing.user.id, realname: '王芳', mobile: existing.user.mobile });
+    expect(await row(existing.user.id)).toMatchObject({ openid: before.openid, unionid: before.unionid });
+    expect(await row(wx.id)).toMatchObject({ mobile: null, openid: null, unionid: null });
+    // The account's own session is untouched, and the next WeChat login goes straight to it.
+    expect((await m.call('GET', '/api/member/currentUser', {}, existing.token)).body.data.id).toBe(existing.user.id);
+    const again = await m.call('POST', '/api/user/login', { action: 'appwxlogin', ...(await authorize('wx-zhou')) });
+    expect(again.body.data.mobile).not.toBe('');
+    expect((await m.call('GET', '/api/member/currentUser', {}, again.body.data.token)).body.data.id).toBe(existing.user.id);
+  });
+
+  it('binds from the My page long after the WeChat login, without any WeChat parameters', async () => {
+    const wx = await wechatOnly('wx-he');
+    const mobile = freshMobile();
+    const res = await bind({ mobile, captcha: await sendAndRead(m, mobile) }, wx.token);
+    expect(res.body.code).toBe(200);
+    expect((await m.call('GET', '/api/member/currentUser', {}, wx.token)).body.data).toMatchObject({ id: wx.id, mobile });
+  });
+
+  it.each([
+    ['a disabled account', 403, async () => {
+      const a = await loginAs(m, { mobile: freshMobile() });
+      await m.ctx.db.updateTable('users').set({ status: 0 }).where('id', '=', a.user.id).execute();
+      return a.user.mobile!;
+    }],
+    // 林晓雨's account already belongs to her own WeChat.
+    ['an account tied to another WeChat', 409, async () => (await m.ctx.db.selectFrom('users').select('mobile').where('openid', '=', (await authorize('wx-lin')).openid).executeTakeFirstOrThrow()).mobile!],
+  ] as const)('refuses %s and moves nothing', async (_label, code, numberOf) => {
+    const mobile = await numberOf();
+    const wx = await freshWechatOnly();
+    const before = await row(wx.id);
+    const res = await bind({ mobile, captcha: await sendAndRead(m, mobile) }, wx.token);
+    expect(res.body.code).toBe(code);
+    expect(res.body.data.msg).toBe(res.body.msg);
+    expect(await row(wx.id)).toEqual(before);
+    expect((await m.call('GET', '/api/member/currentUser', {}, wx.token)).body.data.id).toBe(wx.id);
+  });
+
+  it('moves nothing without the right code', async () => {
+    const existing = await loginAs(m, { mobile: freshMobile() });
+    const wx = await freshWechatOnly();
+    const before = await row(wx.id);
+    const code = await sendAndRead(m, existing.user.mobile!);
+    const res = await bind({ mobile: existing.user.mobile!, captcha: code === '000000' ? '111111' : '000000' }, wx.token);
+    expect(res.body).toMatchObject({ code: 422, msg: '验证码错误' });
+    expect(await row(wx.id)).toEqual(before);
+    expect((await m.call('GET', '/api/member/currentUser', {}, wx.token)).body.data.id).toBe(wx.id);
   });
 });

@@ -50,6 +50,26 @@ describe('member/currentUser', () => {
     // The ID number is never part of the record.
     expect(res.body.data.id_card_num).toBe('');
   });
+
+  it('answers with two queries: the session with its user, then counts and portrait names together', async () => {
+    const queries: string[] = [];
+    let listening = false;
+    const q = await startTestServer({}, { onQuery: (text) => listening && queries.push(text) });
+    try {
+      const { user, token } = await loginAs(q);
+      const identity = await q.ctx.db.selectFrom('service_identities').select('id').executeTakeFirstOrThrow();
+      const project = await q.ctx.db.selectFrom('projects').select('id').where('status', '=', 1).executeTakeFirstOrThrow();
+      await q.ctx.db.updateTable('users').set({ service_identity: String(identity.id), project_pids: String(project.id) }).where('id', '=', user.id).execute();
+      listening = true;
+      const res = await q.call('GET', '/api/member/currentUser', {}, token);
+      listening = false;
+      expect(res.body.data.service_identity_text).not.toBe('');
+      expect(res.body.data.project_pids_text).not.toBe('');
+      expect(queries).toHaveLength(2);
+    } finally {
+      await q.close();
+    }
+  });
 });
 
 describe('member/edit', () => {

@@ -26,12 +26,28 @@ export interface Navigation {
   reLaunch(url: string): Promise<void>;
   /** Go back `delta` screens (default 1); on the last screen nothing happens. */
   navigateBack(delta?: number): Promise<void>;
+  /**
+   * The screen address the app was started at (a shared link, or the address before a reload),
+   * "" for a plain start. The entry screen takes it, once, and opens it when consent and guide
+   * allow; later calls answer "".
+   */
+  takeLaunchUrl(): string;
+  /**
+   * Resolves once the start has settled: the first screen the user stays on is up (for a returning
+   * user the shell the entry screen passed on to). Start-up work that should not compete with that
+   * screen for the network waits for it.
+   */
+  settled(): Promise<void>;
+  /** Replaces the top screen's query in the address, so a reload or a return through history reopens it so; the screen itself is not reloaded. */
+  replaceQuery(query: Query): void;
   /** Number of screens on the stack. */
   stackSize(): number;
   /** The stack, bottom first. */
   stack(): readonly ScreenEntry[];
   /** Ends a running pull-down refresh indicator of the top screen. */
   stopPullDownRefresh(): void;
+  /** Scrolls the top screen to `scrollTop` pixels from its top. */
+  pageScrollTo(scrollTop: number): void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
@@ -145,6 +161,11 @@ export interface System {
   privacyAgreed(): boolean;
   /** Closes the start-up picture. */
   closeSplash(): void;
+  /**
+   * The address that app-relative addresses ("/sandbox/x.html") are resolved against: the app's
+   * own page in a browser, '' where the app has no web address.
+   */
+  appBaseUrl(): string;
   /**
    * Runs the platform's own consent prompt when it is due (Android, first start) and resolves once
    * the user accepted, or at once when nothing is due. Refusing twice quits, so it never resolves then.

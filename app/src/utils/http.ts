@@ -5,18 +5,14 @@
  */
 import { config } from '@/config';
 import { platform, HTTP_TIMEOUT_ERRNO, type HttpFailure } from '@/platform';
+import type { ApiEnvelope } from '@/api/envelope';
 
 /** Scheme and host of the backend, without a trailing slash. */
 export const baseUrl: string = config.baseUrl;
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** The body of every backend answer. */
-export interface ApiEnvelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type { ApiEnvelope } from '@/api/envelope';
 
 export interface RequestOptions {
   /** Path below "/api/", may carry its own query string. */
@@ -90,10 +86,15 @@ export async function request<T = ApiEnvelope>(options: RequestOptions): Promise
   };
   const cityId = storedCityId();
   let url = options.baseUrl ? options.baseUrl : `${config.baseUrl}/api/${options.url}`;
-  if (options.method === 'GET' && cityId !== null && !url.includes('city_id')) {
+  // The city travels once: an explicit GET carries it in its address (unless the address or the
+  // caller's parameters name one already), every other call among its parameters. Sending it in
+  // both put it twice into a GET's query.
+  const explicitGet = options.method === 'GET';
+  const callerCity = !!options.data && Object.prototype.hasOwnProperty.call(options.data, 'city_id');
+  if (explicitGet && cityId !== null && !url.includes('city_id') && !callerCity) {
     url += `${url.includes('?') ? '&' : '?'}city_id=${cityId}`;
   }
-  const data: Record<string, unknown> = { ...(cityId !== null ? { city_id: cityId } : {}), ...(options.data ?? {}) };
+  const data: Record<string, unknown> = { ...(cityId !== null && !explicitGet ? { city_id: cityId } : {}), ...(options.data ?? {}) };
   try {
     const res = await platform.http.request<T>({ url, method: options.method ?? 'GET', data, header, timeout: REQUEST_TIMEOUT_MS });
     return res.data;

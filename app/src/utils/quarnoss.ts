@@ -1,22 +1,9 @@
 import { config } from '@/config';
 import { platform } from '@/platform';
-import { getStorageToken } from '@/utils/http';
+import { getStsCredentials, type StsEnvelope } from '@/api/ali';
 import { getSignature, policy } from '@/utils/oss-policy';
 
-/** Temporary upload credentials handed out by the backend, with the policy and its signature. */
-export interface UploadCredentials {
-  AccessKeyId: string;
-  AccessKeySecret: string;
-  SecurityToken: string;
-  policy: string;
-  signature: string;
-}
-
-export interface StsEnvelope {
-  code: number;
-  msg?: string;
-  data?: UploadCredentials;
-}
+export type { UploadCredentials, StsEnvelope } from '@/api/ali';
 
 const UPLOAD_TIMEOUT = 60000;
 
@@ -31,18 +18,9 @@ export class UploadFailure extends Error {
   }
 }
 
-/**
- * Fetches upload credentials straight from the backend (not through the request client, no
- * city parameter). The session header goes along so that only logged-in users can upload.
- */
+/** Upload credentials with the start-up policy and its signature added; a transport failure fails it. */
 export async function sts(): Promise<StsEnvelope> {
-  const res = await platform.http.request<StsEnvelope>({
-    url: config.baseUrl + '/api/ali/sts',
-    method: 'GET',
-    header: { 'access-token': getStorageToken() },
-    timeout: UPLOAD_TIMEOUT,
-  });
-  const body: StsEnvelope = res.data && typeof res.data === 'object' ? res.data : { code: res.statusCode };
+  const body = await getStsCredentials();
   const cred = body.data;
   if (cred && typeof cred === 'object' && typeof cred.AccessKeySecret === 'string') {
     cred.policy = policy;

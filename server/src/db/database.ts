@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type LogConfig } from 'kysely';
+import { CachedStatements } from './statement-cache';
 import { SchemaPostgresDialect } from './schema-introspector';
 import type { DB } from './types';
 
@@ -17,7 +18,17 @@ export type Db = Kysely<DB>;
 export interface Database {
   db: Db;
   dialect: Dialect;
+  /** The SQLite statement cache (absent on PostgreSQL). */
+  statements?: CachedStatements;
   close(): Promise<void>;
+}
+
+/** Called after every query with its SQL text (never its parameters) and duration. */
+export type QueryListener = (sql: string, ms: number) => void;
+
+function queryLog(onQuery: QueryListener | undefined): LogConfig | undefined {
+  if (!onQuery) return undefined;
+  return (event) => onQuery(event.query.sql, event.queryDurationMillis);
 }
 
 // int8 and numeric come back as text from pg by default; our ids, epoch milliseconds and
@@ -25,7 +36,7 @@ export interface Database {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openDatabase(opts: { databaseUrl: string; dataDir: string; schema?: string }): Database {
+export function openDatabase(opts: { databaseUrl: string; dataDir: string; schema?: string; onQuery?: QueryListener }): Database {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
@@ -33,7 +44,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; schem
       // A schema per test run keeps parallel suites apart on one server.
       options: opts.schema ? `-c search_path=${opts.schema}` : undefined,
     });
-    const db = new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }), log: queryLog(opts.onQuery) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -43,29 +54,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; schem
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
-}
-
-/**
- * The file with its prepared statements kept by SQL text. Kysely prepares every query anew, and
- * preparing costs about as much as running a small read; the cache is bounded, oldest out first.
- */
-function withStatementCache(file: SQLite.Database, size = 500) {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    get inTransaction() {
-      return file.inTransaction;
-    },
-    close: () => file.close(),
-    prepare(sql: string): SQLite.Statement {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = file.prepare(sql);
-        if (statements.size >= size) statements.delete(statements.keys().next().value as string);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
+  const statements = new CachedStatements(file);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }), log: queryLog(opts.onQuery) });
+  return { db, dialect: 'sqlite', statements, close: () => db.destroy() };
 }

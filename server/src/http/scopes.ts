@@ -12,7 +12,16 @@ export type Register = (scope: FastifyInstance) => Promise<void>;
  */
 export async function withGuard(app: FastifyInstance, guard: Guard, register: Register): Promise<void> {
   await app.register(async (scope) => {
-    scope.addHook('preHandler', async (req) => guard(req));
+    scope.addHook('preHandler', (req, _reply, done) => {
+      let pending: void | Promise<void>;
+      try {
+        pending = guard(req);
+      } catch (err) {
+        return done(err as Error);
+      }
+      if (pending) pending.then(() => done(), done);
+      else done();
+    });
     await register(scope);
   });
 }

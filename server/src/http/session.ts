@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiled';
 import type { Db } from '../db/database';
 import type { UsersTable } from '../db/types';
 import type { Clock } from '../lib/clock';
@@ -44,23 +45,26 @@ export async function revokeSession(db: Db, clock: Clock, tokenHash: string): Pr
   await db.updateTable('sessions').set({ revoked_at: clock.text() }).where('token_hash', '=', tokenHash).execute();
 }
 
-/** Hands the presented session to another account (the token the app holds now stands for it). */
-export async function moveSession(db: Db, tokenHash: string, userId: number): Promise<void> {
-  await db.updateTable('sessions').set({ user_id: userId }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+/** Hands every live session of one account to another (the tokens held now stand for it). */
+export async function moveSessions(db: Db, fromUserId: number, toUserId: number): Promise<void> {
+  await db.updateTable('sessions').set({ user_id: toUserId }).where('user_id', '=', fromUserId).where('revoked_at', 'is', null).execute();
 }
 
-/** The active user of a session, by its token's hash: one query for session and user together. */
-export async function userOfSession(db: Db, tokenHash: string, now: number): Promise<User | null> {
-  const row = await db
+const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
-    .where('users.status', '=', 1)
-    .executeTakeFirst();
-  return row ?? null;
+    .where('users.status', '=', 1),
+);
+
+/** The active user of a session, by its token's hash: one query for session and user together. */
+export async function userOfSession(db: Db, tokenHash: string, now: number): Promise<User | null> {
+  const rows = await sessionUser(db, tokenHash, now);
+  return rows[0] ?? null;
 }
 
 /**
@@ -77,19 +81,22 @@ export function sessionHook(app: FastifyInstance, db: Db, clock: Clock): void {
   });
   app.decorateRequest('sessionHash', null);
   app.decorateRequest('cityId', '');
-  app.addHook('preHandler', async (req) => {
-    const header = req.headers['access-token'];
-    const token = Array.isArray(header) ? header[0] : header ?? '';
-    // Our tokens are 43 characters; anything far longer is not worth a lookup.
-    if (token && token.length <= 200) {
-      const hash = sha256(token);
-      req.user = await userOfSession(db, hash, clock.now());
-      if (req.user) req.sessionHash = hash;
-    }
+  // Callback style: most calls carry no token, and they should not pay for a promise.
+  app.addHook('preHandler', (req, _reply, done) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const city = b.city_id ?? q.city_id;
     const c = Array.isArray(city) ? city[city.length - 1] : city;
     req.cityId = typeof c === 'string' && /^\d{1,12}$/.test(c) ? c : '';
+    const header = req.headers['access-token'];
+    const token = Array.isArray(header) ? header[0] : header ?? '';
+    // Our tokens are 43 characters; anything far longer is not worth a lookup.
+    if (!token || token.length > 200) return done();
+    const hash = sha256(token);
+    userOfSession(db, hash, clock.now()).then((user) => {
+      req.user = user;
+      if (user) req.sessionHash = hash;
+      done();
+    }, done);
   });
 }

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { accountRoutes } from './account/account.routes';
+import { addressRoutes } from './addresses/address.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
 import { cartRoutes } from './cart/cart.routes';
 import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
+import { areaRoutes } from './areas/area.routes';
+import { couponRoutes } from './coupons/coupon.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
@@ -31,6 +34,9 @@ export const apiModules: ApiModule[] = [
   helpRoutes,
   agreementRoutes,
   catalogRoutes,
+  addressRoutes,
+  areaRoutes,
   cartRoutes,
   searchRoutes,
+  couponRoutes,
 ];

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { areaList } from '@vant/area-data';
 import type { AppContext } from '../context';
+import { PLACE_CATEGORY, placesOfDistrict, type Place } from './map-places';
 
 /**
  * District centres (GCJ-02, latitude then longitude) of the cities we serve, keyed by the
@@ -97,6 +98,21 @@ export const DISTRICT_CENTRES: ReadonlyArray<readonly [adcode: string, lat: numb
   // Fuzhou
   ['350102', 26.0821, 119.2995], ['350103', 26.0528, 119.3142], ['350104', 26.0469, 119.2737],
   ['350105', 25.9893, 119.4554], ['350111', 26.0822, 119.3282], ['350121', 26.15, 119.1315],
+  // Ningbo
+  ['330203', 29.8597, 121.5509], ['330205', 29.8869, 121.5554], ['330206', 29.899, 121.8443],
+  ['330211', 29.949, 121.7162], ['330212', 29.817, 121.5469], ['330213', 29.6553, 121.4068],
+  // Wuxi
+  ['320205', 31.5892, 120.3573], ['320206', 31.681, 120.2983], ['320211', 31.5275, 120.2836],
+  ['320213', 31.5669, 120.2963], ['320214', 31.4905, 120.3524],
+  // Dalian
+  ['210202', 38.9186, 121.6444], ['210203', 38.9147, 121.6121], ['210204', 38.905, 121.5943],
+  ['210211', 38.9529, 121.5256], ['210212', 38.8513, 121.262], ['210213', 39.1004, 121.7829],
+  // Foshan
+  ['440604', 23.0092, 113.1228], ['440605', 23.0288, 113.1429], ['440606', 22.8058, 113.2932],
+  ['440607', 23.1558, 112.897], ['440608', 22.9004, 112.8926],
+  // Dongguan (towns and subdistricts directly under the city)
+  ['441907', 23.0437, 113.7519], ['441903', 23.017, 113.7527], ['441916', 23.032, 113.786],
+  ['441912', 22.8143, 113.6728], ['441904', 22.816, 113.804], ['441923', 22.922, 113.89],
 ];
 
 /** How far from the nearest district centre a position still counts as inside that district. */
@@ -148,29 +164,131 @@ function parseLocation(text: string): { lat: number; lng: number } | null {
   return { lat, lng };
 }
 
-/** The map web service's reverse geocoder: GET /sandbox/map/ws/geocoder/v1/?location=LAT,LNG&key=KEY. */
+let allPlaces: Place[] | null = null;
+
+/** Every place the stand-in knows, district by district (built once, on first use). */
+export function knownPlaces(): Place[] {
+  if (!allPlaces) {
+    allPlaces = DISTRICT_CENTRES.flatMap(([adcode, lat, lng]) => {
+      const place = placeOf(adcode);
+      return place ? placesOfDistrict({ adcode, lat, lng, province: place.province, city: place.city, district: place.district }) : [];
+    });
+  }
+  return allPlaces;
+}
+
+/** A place's full address, and the short one (from the district on) of `address_format=short`. */
+export function placeAddress(p: Place, short = false): string {
+  const head = short ? '' : `${p.province}${p.city === p.province ? '' : p.city}`;
+  return `${head}${p.district}${p.street === p.name ? p.street.replace(/\d+号$/, '') : p.street}`;
+}
+
+const NEARBY_KM = 3;
+const NEARBY_MAX = 10;
+
+/**
+ * Places near a position, nearest first: those within NEARBY_KM, or when none is that close the
+ * nearest ones of the district the position lies in, so a geocoded position always has some.
+ */
+export function nearbyPlaces(lat: number, lng: number, adcode: string): (Place & { distance: number })[] {
+  const measured = knownPlaces().map((p) => ({ ...p, distance: distanceKm(lat, lng, p.lat, p.lng) }));
+  const close = measured.filter((p) => p.distance <= NEARBY_KM);
+  const pool = close.length ? close : measured.filter((p) => p.adcode === adcode);
+  return pool.sort((a, b) => a.distance - b.distance).slice(0, NEARBY_MAX);
+}
+
+const SEARCH_MAX = 10;
+const cityWord = (name: string) => name.replace(/市$/, '');
+
+/**
+ * Place search: every word of the query occurs in the place's name or full address; within the
+ * region's city when the region names one we know (else nationwide). Names that start with the
+ * query come first, then names containing it, then address matches.
+ */
+export function searchPlaces(query: string, region: string): Place[] {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [];
+  const places = knownPlaces();
+  const wanted = cityWord(region.trim());
+  const inRegion = wanted ? places.filter((p) => cityWord(p.city) === wanted) : [];
+  const pool = inRegion.length ? inRegion : places;
+  const whole = query.trim().toLowerCase();
+  const rank = (p: Place) => (p.name.toLowerCase().startsWith(whole) ? 0 : p.name.toLowerCase().includes(whole) ? 1 : 2);
+  return pool
+    .filter((p) => {
+      const text = `${p.name}${placeAddress(p)}`.toLowerCase();
+      return words.every((w) => text.includes(w));
+    })
+    .map((p, i) => ({ p, i, r: rank(p) }))
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .slice(0, SEARCH_MAX)
+    .map((x) => x.p);
+}
+
+const requestId = () => `${Date.now().toString(16)}${Math.floor(Math.random() * 0xffff).toString(16)}`;
+const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[v.length - 1] === 'string' ? (v[v.length - 1] as string) : '');
+
+/**
+ * The two map web services the app calls directly, with their own keys, as the real ones are:
+ * - GET /sandbox/map/ws/geocoder/v1/?location=LAT,LNG&key=KEY: reverse geocoding; with
+ *   `get_poi=1` also the places nearby (`result.pois`), `address_format=short` for short addresses;
+ * - GET /sandbox/map/place/search?query=&region=&output=json&ak=KEY: place search.
+ * Both answer in GCJ-02, the phone's own coordinates, so an address keeps one coordinate system.
+ */
 export async function mapSandbox(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/map/ws/geocoder/v1/', async (req, reply) => {
     // The app calls this from its own pages; a real map service allows any origin too.
     reply.header('access-control-allow-origin', '*');
     const q = req.query as Record<string, unknown>;
-    const key = typeof q.key === 'string' ? q.key : '';
+    const key = text(q.key);
     if (key === '') return { status: 311, message: 'key格式错误' };
     if (key !== ctx.settings.mapKey) return { status: 311, message: 'key非法或不存在' };
-    const location = parseLocation(typeof q.location === 'string' ? q.location : '');
+    const location = parseLocation(text(q.location));
     if (!location) return { status: 310, message: '请求参数信息有误' };
     const place = reverseGeocode(location.lat, location.lng);
     if (!place) return { status: 347, message: '未找到该位置' };
-    return {
-      status: 0,
-      message: 'query ok',
-      request_id: `${Date.now().toString(16)}${Math.floor(Math.random() * 0xffff).toString(16)}`,
-      result: {
-        location: { lat: location.lat, lng: location.lng },
-        address: `${place.province}${place.city === place.province ? '' : place.city}${place.district}`,
-        address_component: { nation: place.nation, province: place.province, city: place.city, district: place.district },
-        ad_info: { nation_code: '156', adcode: place.adcode, name: `${place.nation},${place.province},${place.city},${place.district}`, province: place.province, city: place.city, district: place.district },
-      },
+    const short = text(q.address_format) === 'short';
+    const result: Record<string, unknown> = {
+      location: { lat: location.lat, lng: location.lng },
+      address: `${short ? '' : `${place.province}${place.city === place.province ? '' : place.city}`}${place.district}`,
+      address_component: { nation: place.nation, province: place.province, city: place.city, district: place.district },
+      ad_info: { nation_code: '156', adcode: place.adcode, name: `${place.nation},${place.province},${place.city},${place.district}`, province: place.province, city: place.city, district: place.district },
     };
+    if (text(q.get_poi) === '1') {
+      const pois = nearbyPlaces(location.lat, location.lng, place.adcode);
+      result.poi_count = pois.length;
+      result.pois = pois.map((p) => ({
+        id: p.uid,
+        title: p.name,
+        address: placeAddress(p, short),
+        category: PLACE_CATEGORY[p.kind],
+        location: { lat: p.lat, lng: p.lng },
+        ad_info: { adcode: p.adcode, province: p.province, city: p.city, district: p.district },
+        _distance: Math.round(p.distance * 1000),
+      }));
+    }
+    return { status: 0, message: 'query ok', request_id: requestId(), result };
+  });
+
+  app.get('/map/place/search', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    const q = req.query as Record<string, unknown>;
+    const ak = text(q.ak);
+    if (ak === '') return { status: 101, message: 'AK参数不存在' };
+    if (ak !== ctx.settings.mapSearchKey) return { status: 200, message: 'APP不存在，AK有误请检查再重试' };
+    const query = text(q.query).trim();
+    if (query === '' || query.length > 100) return { status: 2, message: '请求参数非法' };
+    const results = searchPlaces(query, text(q.region).slice(0, 50)).map((p) => ({
+      name: p.name,
+      location: { lat: p.lat, lng: p.lng },
+      address: placeAddress(p).slice(`${p.province}${p.city === p.province ? '' : p.city}${p.district}`.length),
+      province: p.province,
+      city: p.city,
+      area: p.district,
+      street_id: p.uid,
+      detail: 1,
+      uid: p.uid,
+    }));
+    return { status: 0, message: 'ok', result_type: 'poi_type', results };
   });
 }

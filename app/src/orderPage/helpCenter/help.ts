@@ -1,13 +1,4 @@
-export interface HelpArticleRow {
-  id: number | string;
-  title: string;
-}
-
-export interface HelpCategory {
-  id?: number | string;
-  name: string;
-  catArticle?: HelpArticleRow[] | null;
-}
+import type { HelpCategory } from '@/api/help';
 
 /** Categories that hold at least one article, in the answer's order. */
 export function visibleCategories(data: unknown): HelpCategory[] {

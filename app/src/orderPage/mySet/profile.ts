@@ -1,5 +1,3 @@
-import type { AccountUser } from '@/pages/my/my-view';
-
 /** Picker order: position + 1 is the gender code. */
 export const GENDERS = ['男', '女'] as const;
 
@@ -11,27 +9,6 @@ export function genderText(gender: unknown): string {
 /** Picker preset: the current gender, "男" when none is set. */
 export function genderIndex(gender: unknown): number {
   return Number(gender) === 2 ? 1 : 0;
-}
-
-export interface EditableProfile {
-  id: string;
-  realname: string;
-  avatar: string;
-  gender: string;
-}
-
-/**
- * "member/edit" always carries the whole editable record, so a change of one field sends the
- * other three as the current record holds them and nothing is blanked by accident.
- */
-export function editPayload(user: AccountUser | null | undefined, change: Partial<Record<keyof Omit<EditableProfile, 'id'>, string | number>>): EditableProfile {
-  const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-  return {
-    id: text(user?.id),
-    realname: text(change.realname ?? user?.realname),
-    avatar: text(change.avatar ?? user?.avatar),
-    gender: text(change.gender ?? (user?.gender ?? 0)),
-  };
 }
 
 /** Texts of the explanation shown while an Android permission is being asked for. */

@@ -8,17 +8,12 @@ import elderly from '@/static/identity/elderly.svg';
 import elderlyActive from '@/static/identity/elderly-active.svg';
 import other from '@/static/identity/other.svg';
 import otherActive from '@/static/identity/other-active.svg';
+import { queryText } from '@/utils/query';
 
 /** The preselected identities: decoded, split at ",", without empty pieces and "undefined". */
 export function parseIdentityIds(raw: string | undefined | null): string[] {
   if (!raw) return [];
-  let text = raw;
-  try {
-    text = decodeURIComponent(raw);
-  } catch {
-    // already decoded and holding a stray "%"
-  }
-  return text
+  return queryText(raw)
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '' && s !== 'undefined');

@@ -1,35 +1,9 @@
 import { config } from '@/config';
-import { encodeAddress } from '@/orderPage/webViewBox/web-content';
-
-/** The fields of the user record the account screens read. */
-export interface AccountUser {
-  id?: number | string;
-  realname?: string;
-  hide_phone?: string;
-  avatar?: string;
-  gender?: number | string;
-  visitor_count?: number | string;
-  coupon_count?: number | string;
-  wait_pay_count?: number | string;
-  wait_evaluate_count?: number | string;
-  [key: string]: unknown;
-}
-
-/** The user's picture, else the default one for the gender (1 man, anything else the other). */
-export function avatarOf(user: AccountUser | null | undefined): string {
-  if (user?.avatar) return user.avatar;
-  return Number(user?.gender) === 1 ? config.defaultAvatarMale : config.defaultAvatarFemale;
-}
-
-/** Local fallback when the default picture on the bucket cannot be loaded. */
-export function localDefaultAvatar(gender: unknown): string {
-  return Number(gender) === 1
-    ? new URL('../../static/my/avatar-male.svg', import.meta.url).href
-    : new URL('../../static/my/avatar-female.svg', import.meta.url).href;
-}
+import type { UserRecord } from '@/api/member';
+import { webViewRoute } from '@/utils/web-content';
 
 /** The name line: the real name, else the masked number, else nothing; "登录/注册" when logged out. */
-export function nameLine(user: AccountUser | null | undefined, isLogin: boolean): string {
+export function nameLine(user: UserRecord | null | undefined, isLogin: boolean): string {
   if (!isLogin) return '登录/注册';
   return user?.realname || user?.hide_phone || '';
 }
@@ -78,7 +52,7 @@ export interface MenuEntry {
 }
 
 export function partnerArticleRoute(): string {
-  return '/orderPage/webViewBox/webViewBox?url=' + encodeAddress(config.partnerArticleUrl);
+  return webViewRoute(config.partnerArticleUrl);
 }
 
 export function menuEntries(): MenuEntry[] {

@@ -66,8 +66,3 @@ export function parseScene(scene: string): Record<string, string> {
   }
   return out;
 }
-
-/** Whether a hospital id selects hospital mode. */
-export function isHospitalId(id: string | undefined): id is string {
-  return id !== undefined && id !== '' && id !== '0' && id !== 'undefined';
-}

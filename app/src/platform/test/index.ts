@@ -142,6 +142,10 @@ export interface TestPlatformOptions {
   system?: Partial<SystemInfo>;
   /** Answer of system.privacyAgreed(); default true. */
   privacyAgreed?: boolean;
+  /** The address the app was started at (nav.takeLaunchUrl); default none. */
+  launchUrl?: string;
+  /** What nav.settled() waits for; settled at once by default. */
+  settled?: Promise<void>;
 }
 
 export interface ImCall {
@@ -155,6 +159,10 @@ export interface TestPlatform extends Platform {
   /** Replaces the stack without recording navigations. */
   setStack(urls: string[]): void;
   pullDownStops: number;
+  /** Queries given to nav.replaceQuery, in order (the top entry's query follows them). */
+  queryUpdates: Query[];
+  /** Every pageScrollTo of the top screen, in order. */
+  pageScrolls: number[];
 
   // ui
   toasts: ToastOptions[];
@@ -197,6 +205,8 @@ export interface TestPlatform extends Platform {
   setSystemInfo(info: Partial<SystemInfo>): void;
   quitCalls: number;
   splashClosed: number;
+  /** What system.appBaseUrl() answers; default "http://localhost/". */
+  appBaseUrl: string;
   privacyAgreedValue: boolean;
   privacyConsentCalls: number;
 
@@ -307,6 +317,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
 
   let stack: ScreenEntry[] = [];
   let nextKey = 1;
+  let launchUrl = opts.launchUrl ?? '';
   const entryOf = (url: string): ScreenEntry => {
     const { path, query } = parseScreenUrl(url);
     return { path, query, key: nextKey++ };
@@ -344,6 +355,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     name,
     navigations: [],
     pullDownStops: 0,
+    queryUpdates: [],
+    pageScrolls: [],
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -369,10 +382,23 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         const d = Math.max(1, Math.min(Math.floor(delta) || 1, stack.length - 1));
         stack = stack.slice(0, stack.length - d);
       },
+      settled: () => opts.settled ?? Promise.resolve(),
+      takeLaunchUrl() {
+        const url = launchUrl;
+        launchUrl = '';
+        return url;
+      },
+      replaceQuery(query) {
+        tp.queryUpdates.push({ ...query });
+        if (stack.length) stack = [...stack.slice(0, -1), { ...stack[stack.length - 1]!, query: { ...query } }];
+      },
       stackSize: () => stack.length,
       stack: () => stack,
       stopPullDownRefresh() {
         tp.pullDownStops++;
+      },
+      pageScrollTo(scrollTop) {
+        tp.pageScrolls.push(scrollTop);
       },
     },
 
@@ -518,6 +544,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
 
     quitCalls: 0,
     splashClosed: 0,
+    appBaseUrl: 'http://localhost/',
     privacyAgreedValue: opts.privacyAgreed ?? true,
     privacyConsentCalls: 0,
     setSystemInfo(p) {
@@ -532,6 +559,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       closeSplash() {
         tp.splashClosed++;
       },
+      appBaseUrl: () => tp.appBaseUrl,
       async ensurePrivacyConsent() {
         tp.privacyConsentCalls++;
       },

@@ -2,10 +2,13 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { request, removeStorageToken, type ApiEnvelope } from '@/utils/http';
+import { getCurrentUser, type UserRecord } from '@/api/member';
+import type { ApiEnvelope } from '@/api/envelope';
+import { removeStorageToken } from '@/utils/http';
+import { isHospitalMode } from '@/utils/hospital';
 import { useAppStore } from '../index';
 
-export type UserRecord = Record<string, any>;
+export type { UserRecord } from '@/api/member';
 
 /**
  * Local keys through which the IM component reads its session. The per-user entry is
@@ -64,11 +67,7 @@ export const useUserStore = defineStore('user', () => {
    */
   async function commitUser(): Promise<ApiEnvelope<UserRecord>> {
     const hid = useAppStore().hospital_id;
-    const withHospital = hid !== undefined && hid !== null && hid !== '' && hid !== 0 && hid !== '0' && hid !== 'undefined';
-    const res = await request<ApiEnvelope<UserRecord>>({
-      url: withHospital ? `member/currentUser?hospital_id=${hid}` : 'member/currentUser',
-      method: 'GET',
-    });
+    const res = await getCurrentUser(isHospitalMode(hid) ? hid : undefined);
     await platform.im.refreshUser().catch(() => undefined);
     if (res && res.code === 200) {
       COMMITUSERINFO(res.data ?? {});

@@ -4,18 +4,25 @@ import type { Seeder } from '.';
 
 interface AreaRow { code: string; parent_code: string; name: string; level: number }
 
+/** The city level of a municipality is the municipality itself, once ("北京市" / "北京市" / "朝阳区"). */
+const MUNICIPALITY_CITY: Record<string, string> = { '11': '110100', '12': '120100', '31': '310100', '50': '500100' };
+
 /** The national division table: provinces, cities and districts, each with its parent's code. */
 export function buildAreaRows(): AreaRow[] {
   const rows: AreaRow[] = [];
   const provinces = areaList.province_list as Record<string, string>;
   const cities = areaList.city_list as Record<string, string>;
   const counties = areaList.county_list as Record<string, string>;
+  const cityOf = (code: string): string | undefined => MUNICIPALITY_CITY[code.slice(0, 2)] ?? (cities[`${code.slice(0, 4)}00`] ? `${code.slice(0, 4)}00` : undefined);
   for (const [code, name] of Object.entries(provinces)) rows.push({ code, parent_code: '', name, level: 1 });
-  for (const [code, name] of Object.entries(cities)) rows.push({ code, parent_code: `${code.slice(0, 2)}0000`, name, level: 2 });
+  for (const [code, name] of Object.entries(cities)) {
+    // the source lists Chongqing's counties under a second city entry "县"
+    if (MUNICIPALITY_CITY[code.slice(0, 2)] && MUNICIPALITY_CITY[code.slice(0, 2)] !== code) continue;
+    rows.push({ code, parent_code: `${code.slice(0, 2)}0000`, name, level: 2 });
+  }
   for (const [code, name] of Object.entries(counties)) {
-    const city = `${code.slice(0, 4)}00`;
     // a few districts hang directly under a province in the source data
-    rows.push({ code, parent_code: cities[city] ? city : `${code.slice(0, 2)}0000`, name, level: 3 });
+    rows.push({ code, parent_code: cityOf(code) ?? `${code.slice(0, 2)}0000`, name, level: 3 });
   }
   return rows;
 }

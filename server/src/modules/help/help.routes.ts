@@ -3,10 +3,11 @@ import type { AppContext } from '../../context';
 import { BusinessError, Codes, ok } from '../../http/envelope';
 import { Params } from '../../http/params';
 import { activeArticles, activeCategories, articleById, relatedArticles, searchTitles } from './help.repository';
-import { groupArticles } from './help.rules';
+import { groupArticles, rankByMatch, searchWords } from './help.rules';
 
 const RELATED = 5;
 const RESULTS = 50;
+const CANDIDATES = 500;
 
 export async function helpRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/help/list', async () => {
@@ -16,8 +17,11 @@ export async function helpRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post('/help/search', async (req) => {
     const keyword = Params.of(req).str('keyword', { max: 50 });
-    if (keyword === '') return ok([]);
-    return ok(await searchTitles(ctx.db, keyword, RESULTS));
+    const words = searchWords(keyword);
+    if (words.length === 0) return ok([]);
+    // Every match is ranked before the list is cut, so the best ones are never the ones left out.
+    const found = await searchTitles(ctx.db, words, CANDIDATES);
+    return ok(rankByMatch(found, keyword, words).slice(0, RESULTS));
   });
 
   app.post('/help/detail', async (req) => {

@@ -2,12 +2,12 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context';
 import { BusinessError, Codes } from '../../http/envelope';
-import { createSession, type User } from '../../http/session';
+import { createSession, moveSessions, type User } from '../../http/session';
 import { hmac, safeEqual } from '../../lib/crypto';
 import { issueImToken } from '../../lib/im-token';
 import { maskPhone } from '../../lib/mask';
 import { currentCode, insertCode, lastSentMs, sendsOfDay, spendCode, takeTry } from './sms-code.repository';
-import { createUser, isActiveHospital, isUniqueViolation, recordPushClient, setFirstMobile, setOpenid, userById, userByMobile, userByWechat } from './user.repository';
+import { createUser, isActiveHospital, isUniqueViolation, moveWechatIdentity, recordPushClient, setFirstMobile, setOpenid, userById, userByMobile, userByWechat } from './user.repository';
 import { CODE_PATTERN, isMobile, isPushClientId, refuseDisabled } from './user.rules';
 
 /** The login flows: each proves who the caller is, then finds or creates the account and opens a session. */
@@ -151,22 +151,41 @@ export async function wechatLogin(ctx: AppContext, accessToken: string, openid: 
   return { ...(await loginAnswer(ctx, user)), mobile: maskPhone(user.mobile) };
 }
 
-/** Attaches a proven number to the session's own account (a WeChat login without one). */
+/**
+ * Binds a proven number for the session's user. When the number already has an account, the
+ * proof of the number is proof of that account too: the session user's WeChat identity moves to
+ * it, and so do the session user's sessions, so the token the app holds now stands for the
+ * existing account. The WeChat-only record keeps nothing and is not used again.
+ *
+ * The WeChat identity is always the session user's own, never one sent along, so the My page can
+ * lead a user without a number back here long after the WeChat login.
+ */
 export async function bindPhone(ctx: AppContext, me: User, mobile: string, captcha: string) {
   if (me.mobile && me.mobile !== mobile) throw new BusinessError(Codes.conflict, '当前账号已绑定手机号');
   // Proof of the number first, so the answer tells nobody else whether it has an account.
   await useLoginCode(ctx, mobile, captcha);
   const owner = await userByMobile(ctx.db, mobile);
-  if (owner && owner.id !== me.id) throw new BusinessError(Codes.conflict, '该手机号已绑定其他账号');
-  if (!me.mobile) {
+  let userId = me.id;
+  if (owner && owner.id !== me.id) {
+    refuseDisabled(owner);
+    // An account already tied to another WeChat keeps it; its owner logs in with the code instead.
+    if (owner.openid && me.openid && owner.openid !== me.openid) throw new BusinessError(Codes.conflict, '该手机号已绑定其他微信账号，请使用验证码登录');
+    const at = ctx.clock.text();
+    await ctx.db.transaction().execute(async (trx) => {
+      await moveWechatIdentity(trx, me.id, owner.id, { openid: me.openid, unionid: me.unionid }, at);
+      await moveSessions(trx, me.id, owner.id);
+    });
+    userId = owner.id;
+  } else if (!me.mobile) {
     try {
       await setFirstMobile(ctx.db, me.id, mobile, ctx.clock.text());
     } catch (err) {
+      // Someone registered the number between the lookup and this write.
       if (isUniqueViolation(err)) throw new BusinessError(Codes.conflict, '该手机号已绑定其他账号');
       throw err;
     }
   }
-  const user = await userById(ctx.db, me.id);
+  const user = await userById(ctx.db, userId);
   const im = issueImToken(ctx.settings.appSecret, user.id, ctx.clock.now());
   return { id: user.id, username: user.username, hide_phone: maskPhone(user.mobile), ...im };
 }

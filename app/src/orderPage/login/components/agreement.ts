@@ -1,19 +1,8 @@
 import { platform } from '@/platform';
+import { AGREEMENT_PATHS, type AgreementKind } from '@/api/agreement';
+import { agreementRoute } from '@/utils/web-content';
 
-/** Backend paths of the two agreements shown from the login screens. */
-export const AGREEMENT_PATHS = {
-  service: 'agreement/user/service',
-  privacy: 'agreement/user/privacy',
-} as const;
-
-export type AgreementKind = keyof typeof AGREEMENT_PATHS;
-
-/** The agreement screen takes its backend path as URL-encoded JSON text. */
-export function agreementRoute(kind: AgreementKind): string {
-  return '/orderPage/agreement/agreement?url=' + encodeURIComponent(JSON.stringify(AGREEMENT_PATHS[kind]));
-}
-
-/** Pushes the agreement screen for one of the two agreements. */
+/** Pushes the agreement screen for one of the two agreements of the login panels. */
 export function openAgreement(kind: AgreementKind): void {
-  void platform.nav.navigateTo(agreementRoute(kind));
+  void platform.nav.navigateTo(agreementRoute(AGREEMENT_PATHS[kind]));
 }

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createTestPlatform } from '@/platform/test';
+import DNavBar from '@/components/d-nav-bar/d-nav-bar.vue';
+
+let pinia: Pinia;
+beforeEach(() => {
+  pinia = createPinia();
+  setActivePinia(pinia);
+  setPlatform(createTestPlatform());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('d-nav-bar', () => {
+  it.each([
+    [44, 89],
+    [0, 45],
+  ])('status bar %i px raises load with %i', (statusBarHeight, total) => {
+    setPlatform(createTestPlatform({ system: { statusBarHeight } }));
+    const w = mount(DNavBar, { props: { title: '我的订单' } });
+    expect(w.emitted('load')).toEqual([[total]]);
+    expect(w.find('.d-nav-bar__status').attributes('style')).toContain(`height: ${statusBarHeight}px`);
+    expect(w.find('.d-nav-bar__bar').attributes('style')).toContain('height: 45px');
+    expect(w.find('.d-nav-bar__title').text()).toBe('我的订单');
+  });
+
+  it('raises leftClick on the icon; no icon with leftIcon false unless a slot replaces it', async () => {
+    const w = mount(DNavBar);
+    await w.find('[data-testid="left"]').trigger('click');
+    expect(w.emitted('leftClick')).toHaveLength(1);
+    expect(mount(DNavBar, { props: { leftIcon: false } }).find('[data-testid="left"]').exists()).toBe(false);
+    const slotted = mount(DNavBar, { props: { leftIcon: false }, slots: { leftIcon: '<i class="own">关闭</i>' } });
+    expect(slotted.find('[data-testid="left"] .own').exists()).toBe(true);
+  });
+
+  it('fixed keeps its own height free above the content', () => {
+    setPlatform(createTestPlatform({ system: { statusBarHeight: 20 } }));
+    const w = mount(DNavBar, { props: { fixed: true, backColor: '#fff', textColor: '#111' } });
+    expect(w.attributes('style')).toContain('height: 65px');
+    expect(w.find('.d-nav-bar__inner').classes()).toContain('d-nav-bar__inner--fixed');
+    expect(w.find('.d-nav-bar__inner').attributes('style')).toMatch(/color: #111/);
+  });
+});

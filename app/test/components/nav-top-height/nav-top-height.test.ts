@@ -1,0 +1,27 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createTestPlatform } from '@/platform/test';
+import { useAppStore } from '@/store';
+import NavTopHeight from '@/components/nav-top-height/nav-top-height.vue';
+
+let pinia: Pinia;
+beforeEach(() => {
+  pinia = createPinia();
+  setActivePinia(pinia);
+  setPlatform(createTestPlatform());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('nav-top-height', () => {
+  it('is as high as navTopHeight when created, and keeps that height', async () => {
+    const store = useAppStore();
+    store.setStore({ name: 'navTopHeight', val: 32 });
+    const w = mount(NavTopHeight, { global: { plugins: [pinia] } });
+    expect(w.attributes('style')).toContain('height: 32px');
+    store.setStore({ name: 'navTopHeight', val: 50 });
+    await w.vm.$nextTick();
+    expect(w.attributes('style')).toContain('height: 32px');
+  });
+});

@@ -1,0 +1,30 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createTestPlatform } from '@/platform/test';
+import { useAppStore } from '@/store';
+import ShowToast from '@/components/showToast/showToast.vue';
+
+let pinia: Pinia;
+beforeEach(() => {
+  pinia = createPinia();
+  setActivePinia(pinia);
+  setPlatform(createTestPlatform());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('showToast', () => {
+  it('mirrors toastState, hidden again when the store timer runs out', async () => {
+    vi.useFakeTimers();
+    const store = useAppStore();
+    const w = mount(ShowToast, { global: { plugins: [pinia] }, slots: { default: '已复制' } });
+    expect(w.find('.show-toast').exists()).toBe(false);
+    store.showToast(1000);
+    await w.vm.$nextTick();
+    expect(w.find('.show-toast').text()).toBe('已复制');
+    vi.advanceTimersByTime(1000);
+    await w.vm.$nextTick();
+    expect(w.find('.show-toast').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { installTestPlatform, mountScreen, type TestPlatform } from '@/platform/test';
+import { config } from '@/config';
+import { encodeAddress } from '@/utils/web-content';
+import AboutUs from '@/orderPage/aboutUs/aboutUs.vue';
+
+let tp: TestPlatform;
+let pinia: Pinia;
+
+beforeEach(() => {
+  tp = installTestPlatform({ name: 'android', system: { appVersion: '1.0.0' } });
+  pinia = createPinia();
+  setActivePinia(pinia);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const open = async (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) =>
+  (await mountScreen(screen as never, { query, platform: tp, global: { plugins: [pinia] }, attachTo })).wrapper;
+
+describe('about screen', () => {
+  it('shows the version, the phone line and opens both agreements', async () => {
+    const w = await open(AboutUs, {});
+    expect(w.find('[data-testid=about-version]').text()).toBe('Version 1.0.0');
+    expect(w.find('[data-testid=about-phones]').text()).toContain(config.defaultKefuPhone);
+    expect(w.find('[data-testid=about-phones]').text()).toContain(config.businessPhone);
+    expect(w.text()).toContain(config.rightsNotice);
+    await w.find('[data-testid=about-service]').trigger('click');
+    await w.find('[data-testid=about-privacy]').trigger('click');
+    expect(tp.navigations).toEqual([
+      { kind: 'navigateTo', url: '/orderPage/agreement/agreement?url=' + encodeAddress('agreement/user/service') },
+      { kind: 'navigateTo', url: '/orderPage/agreement/agreement?url=' + encodeAddress('agreement/user/privacy') },
+    ]);
+  });
+});

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import { encodeAddress } from '@/utils/web-content';
+import LinkPage from '@/orderPage/linkPage/linkPage.vue';
+
+let tp: TestPlatform;
+let pinia: Pinia;
+
+beforeEach(() => {
+  tp = installTestPlatform({ name: 'android', system: { appVersion: '1.0.0' } });
+  pinia = createPinia();
+  setActivePinia(pinia);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const open = async (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) =>
+  (await mountScreen(screen as never, { query, platform: tp, global: { plugins: [pinia] }, attachTo })).wrapper;
+
+describe('link page', () => {
+  it('closes the web view on a message and goes back 80 ms later', async () => {
+    vi.useFakeTimers();
+    const w = await open(LinkPage, { url: encodeAddress('https://face.example.cn/verify?token=t') });
+    expect(w.find('[data-testid=link-frame]').exists()).toBe(true);
+    tp.emitWebViewMessage({ done: true });
+    await settle();
+    expect(w.find('[data-testid=link-frame]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(79);
+    expect(tp.navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    tp.emitWebViewMessage({ done: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it('listens only to its own frame and to trusted origins', async () => {
+    const trusted = 'https://app.velmora.example';
+    const { createWebViewBridge } = await import('@/platform/web/services');
+    tp.webview = createWebViewBridge([trusted]);
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const w = await open(LinkPage, { url: encodeAddress('https://app.velmora.example/sandbox/face/verify') }, host);
+    const frame = w.find<HTMLIFrameElement>('[data-testid=link-frame]').element;
+    const post = (origin: string, source: unknown) =>
+      window.dispatchEvent(new MessageEvent('message', { data: 'done', origin, source: source as Window }));
+
+    post('https://evil.example.com', frame.contentWindow);
+    post(trusted, window);
+    await settle();
+    expect(tp.navigations).toEqual([]);
+    expect(w.find('[data-testid=link-frame]').exists()).toBe(true);
+
+    post(trusted, frame.contentWindow);
+    await vi.waitFor(() => expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]));
+    w.unmount();
+    host.remove();
+  });
+
+  it('shows a picture without a web view', async () => {
+    const w = await open(LinkPage, { url: JSON.stringify('https://cdn.example.cn/terms.png') });
+    expect(w.find('[data-testid=link-picture]').attributes('src')).toBe('https://cdn.example.cn/terms.png');
+    expect(w.find('[data-testid=link-frame]').exists()).toBe(false);
+  });
+});

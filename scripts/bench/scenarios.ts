@@ -1,0 +1,272 @@
+// Measurements that need more than one repeated call: writes under concurrency, sockets. Each is
+// one function here; a scenario whose feature the server lacks says so and measures nothing.
+import crypto from 'node:crypto';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { createSession } from '../../server/src/http/session';
+import { createClock } from '../../server/src/lib/clock';
+import { sha256 } from '../../server/src/lib/crypto';
+import { atLeast, atMost, median, type Figure } from './figures';
+import { answeredOk, call, describe, form, notBuilt } from './load';
+import type { Target } from './targets';
+
+export interface ScenarioContext {
+  targets: Target[];
+  rounds: number;
+  seconds: number;
+  progress(text: string): void;
+}
+
+export interface Scenario {
+  id: string;
+  run(ctx: ScenarioContext): Promise<Figure[]>;
+}
+
+const skippedAll = (ctx: ScenarioContext, id: string, label: string, note: string): Figure[] =>
+  ctx.targets.map((t) => ({ id: `${id}.${t.name.toLowerCase()}`, group: GROUP, label: `${label} (${t.name})`, value: null, unit: '', status: 'skipped', note }));
+
+const GROUP = 'writes and sockets';
+const ORDER_USERS = 50;
+
+/** Tomorrow at ten, local time, as the time picker writes it. */
+function visitDate(): string {
+  const d = new Date(Date.now() + 86_400_000);
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+  return `${day} 10:00:00`;
+}
+
+interface OrderUser {
+  token: string;
+  payload: string;
+}
+
+/** Users who could each book now: a session, an address, a recipient and a passed face check. */
+async function orderUsers(t: Target): Promise<OrderUser[]> {
+  const project = await t.db
+    .selectFrom('projects')
+    .select(['id', 'price'])
+    .where('hospital_id', 'is', null)
+    .where('service_type', '=', 1)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const now = createClock('Asia/Shanghai').text();
+  const users: OrderUser[] = [];
+  for (let i = 0; i < ORDER_USERS; i++) {
+    const mobile = `199${String(10_000_000 + i)}`;
+    const user = await t.db
+      .insertInto('users')
+      .values({ mobile, username: `bench${i}`, realname: `压测${i}`, has_preferences: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const address = await t.db
+      .insertInto('addresses')
+      .values({
+        user_id: user.id,
+        name: `压测${i}`,
+        phone: mobile,
+        province_id: '110000',
+        province_name: '北京市',
+        city_id: '110100',
+        city_name: '市辖区',
+        region_id: '110105',
+        region_name: '朝阳区',
+        address: '朝阳区建国路 88 号',
+        addressc: '3 号楼 1201',
+        latitude: 39.908,
+        longitude: 116.461,
+        is_default: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const visitor = await t.db
+      .insertInto('visitors')
+      .values({ user_id: user.id, name: `压测${i}`, gender: 1, mobile, age: 70, is_adult: 1, relation: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('face_verifications')
+      .values({ user_id: user.id, token_hash: sha256(crypto.randomBytes(16).toString('hex')), state: 1, created_at: now, expires_at: Date.now() + 86_400_000, finished_at: now })
+      .execute();
+    const payload = form({
+      id: '',
+      source: '1',
+      hospital_id: '',
+      project_id: project.id,
+      visit_id: visitor.id,
+      visit_date: visitDate(),
+      department_ids: '',
+      demand: '',
+      price: project.price / 100,
+      gender: 0,
+      is_shop_order: '0',
+      shopping_cart_ids: '',
+      annex: '',
+      consumables: '',
+      is_mail: 0,
+      address_id: address.id,
+      disease_labels: '',
+      disease_desc: '',
+      visit_date_text: '明天 10:00',
+      bind_goods: '[]',
+      channel_code: 'EBQXRS0YVE',
+      city_id: '110100',
+    });
+    users.push({ token: await createSession(t.db, createClock('Asia/Shanghai'), user.id, 1), payload });
+  }
+  return users;
+}
+
+/**
+ * `order/store` with 50 users booking at once: orders per second, p99 latency, and whether every
+ * order the server acknowledged is in the database afterwards.
+ */
+const orderStore: Scenario = {
+  id: 'orderStore',
+  async run(ctx) {
+    const label = `order/store, ${ORDER_USERS} users`;
+    const figures: Figure[] = [];
+    const rates = new Map<string, number[]>();
+    for (const t of ctx.targets) {
+      const probe = await call(t.server.url, { method: 'POST', path: '/api/order/store', form: 'city_id=110100', auth: true }, t.token);
+      if (notBuilt(probe)) return skippedAll(ctx, 'orderStore', label, 'not built yet (接口不存在)');
+      const users = await orderUsers(t);
+      const first = await call(t.server.url, { method: 'POST', path: '/api/order/store', form: users[0].payload, auth: true }, users[0].token);
+      if (!answeredOk(first)) {
+        figures.push({
+          id: `orderStore.${t.name.toLowerCase()}`,
+          group: GROUP,
+          label: `${label} (${t.name})`,
+          value: null,
+          unit: 'orders/s',
+          status: 'error',
+          note: `the bench's order was refused (${describe(first)}): its setup in scenarios.ts needs what the route now asks for`,
+        });
+        continue;
+      }
+      const samples: Array<{ rate: number; p99: number; acknowledged: number; missing: number; refused: number }> = [];
+      for (let r = 0; r < ctx.rounds; r++) {
+        ctx.progress(`order/store on ${t.name}, round ${r + 1} of ${ctx.rounds}`);
+        let next = 0;
+        const acknowledged: number[] = [];
+        let refused = 0;
+        const result = await autocannon({
+          url: `${t.server.url}/api/order/store`,
+          connections: ORDER_USERS,
+          duration: ctx.seconds,
+          requests: [
+            {
+              method: 'POST',
+              // Each connection is one user, placing one order after another.
+              setupRequest: (req, context) => {
+                const c = context as { user?: OrderUser };
+                const u = (c.user ??= users[next++ % users.length]);
+                return { ...req, headers: { ...req.headers, 'content-type': 'application/x-www-form-urlencoded', 'access-token': u.token }, body: u.payload };
+              },
+              onResponse: (status, body) => {
+                try {
+                  const env = JSON.parse(body) as { code?: number; data?: unknown };
+                  if (status === 200 && env.code === 200 && Number.isInteger(Number(env.data))) acknowledged.push(Number(env.data));
+                  else refused++;
+                } catch {
+                  refused++;
+                }
+              },
+            },
+          ],
+        });
+        const found = acknowledged.length
+          ? await t.db
+              .selectFrom('orders')
+              .select(sql<number>`count(*)`.as('n'))
+              .where('id', 'in', acknowledged)
+              .executeTakeFirstOrThrow()
+          : { n: 0 };
+        samples.push({
+          rate: acknowledged.length / result.duration,
+          p99: result.latency.p99,
+          acknowledged: acknowledged.length,
+          missing: new Set(acknowledged).size - Number(found.n),
+          refused: refused + result.errors + result.timeouts,
+        });
+      }
+      const rate = median(samples.map((s) => s.rate));
+      const p99 = median(samples.map((s) => s.p99));
+      const missing = samples.reduce((n, s) => n + s.missing, 0);
+      const refused = samples.reduce((n, s) => n + s.refused, 0);
+      const acknowledged = samples.reduce((n, s) => n + s.acknowledged, 0);
+      rates.set(t.name, samples.map((s) => s.rate));
+      const sqliteRates = rates.get('SQLite');
+      const vsSqlite = t.name !== 'SQLite' && sqliteRates ? median(samples.map((s, i) => s.rate / (sqliteRates[i] ?? sqliteRates[0]))) : undefined;
+      const id = `orderStore.${t.name.toLowerCase()}`;
+      figures.push(
+        {
+          id,
+          group: GROUP,
+          label: `${label} (${t.name})`,
+          value: rate,
+          unit: 'orders/s',
+          samples: samples.map((s) => Math.round(s.rate)),
+          ...(vsSqlite !== undefined ? { ratio: { value: vsSqlite, against: 'SQLite' } } : {}),
+          ...(t.name === 'SQLite' ? { goal: atLeast(rate, 1000, '≥ 1 000 orders/s') } : {}),
+          status: 'measured',
+          note: refused ? `${refused} refused or failed` : undefined,
+        },
+        {
+          id: `${id}.p99`,
+          group: GROUP,
+          label: `${label}, p99 latency (${t.name})`,
+          value: p99,
+          unit: 'ms',
+          samples: samples.map((s) => s.p99),
+          ...(t.name === 'SQLite' ? { goal: atMost(p99, 50, '≤ 50 ms') } : {}),
+          status: 'measured',
+        },
+        {
+          id: `${id}.missing`,
+          group: GROUP,
+          label: `${label}, acknowledged but missing (${t.name})`,
+          value: missing,
+          unit: 'orders',
+          goal: atMost(missing, 0, `0 of ${acknowledged} acknowledged`),
+          status: 'measured',
+        },
+      );
+    }
+    return figures;
+  },
+};
+
+/**
+ * IM fan-out: 2 000 open sockets on one instance, 200 messages a second fanned out, p99 delivery,
+ * nothing lost or duplicated. The socket protocol is not there yet; until it is, this only looks
+ * for it, and once it is, it asks for its measurement instead of passing silently.
+ */
+const imFanOut: Scenario = {
+  id: 'imFanOut',
+  async run(ctx) {
+    const label = 'IM fan-out, 2 000 sockets, 200 msg/s';
+    const figures: Figure[] = [];
+    for (const t of ctx.targets) {
+      const id = `imFanOut.${t.name.toLowerCase()}`;
+      if (!(await t.server.hasDecorator('websocketServer'))) {
+        figures.push({ id, group: GROUP, label: `${label} (${t.name})`, value: null, unit: '', status: 'skipped', note: 'not built yet (the server has no WebSocket route)' });
+      } else {
+        figures.push({
+          id,
+          group: GROUP,
+          label: `${label} (${t.name})`,
+          value: null,
+          unit: '',
+          status: 'error',
+          note: 'the server now takes WebSockets: write this measurement in scenarios.ts (p99 delivery ≤ 100 ms, none lost or duplicated)',
+        });
+      }
+    }
+    return figures;
+  },
+};
+
+export const SCENARIOS: Scenario[] = [orderStore, imFanOut];
