@@ -1,4 +1,5 @@
-import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
 import type { Db } from '../../db/database';
 import type { DB } from '../../db/types';
 import { likeContains } from '../help/help.rules';
@@ -77,22 +78,9 @@ export async function firstLevelCategories(db: Db, limit: number) {
     .execute();
 }
 
-/**
- * A query that takes nothing from the request, compiled once per database: the home page asks
- * for it on every opening, and building it cost as much as running it.
- */
-function compiledOnce<R>(build: (db: Db) => { compile(): CompiledQuery<R> }): (db: Db) => Promise<R[]> {
-  const compiled = new WeakMap<Db, CompiledQuery<R>>();
-  return async (db) => {
-    let query = compiled.get(db);
-    if (!query) compiled.set(db, (query = build(db).compile()));
-    return (await db.executeQuery(query)).rows;
-  };
-}
-
 export const RECOMMENDED = 20;
 
-export const recommendedProjects: (db: Db) => Promise<ProjectRow[]> = compiledOnce((db) =>
+export const recommendedProjects: (db: Db) => Promise<ProjectRow[]> = compiledOnce((db: Db) =>
   db
     .selectFrom('projects as p')
     .select(PROJECT_COLUMNS)
@@ -150,32 +138,43 @@ const firstLevel = {
   sort: sql<number>`coalesce(${sql.ref('top.sort')}, ${sql.ref('c.sort')})`,
 };
 
-const PROJECT_SQL = sql.raw(PROJECT_COLUMNS.join(', '));
-
 /**
- * The lists of the category page, the hospital home and the search. Written as SQL rather than
- * built, for the same reason as the claimable offers: it is among the most requested calls.
+ * One built query per combination of filters: each filter is a list of none or one value, so
+ * that its presence is part of the compiled shape (db/compiled) and no predicate stands in
+ * for "any".
  */
+const projectList = compiledOnce(
+  (db: Db, hospital: readonly number[], types: readonly number[], categories: readonly number[], patterns: readonly string[], limit: number) => {
+    let q = projectsWithCategory(db)
+      .select(PROJECT_COLUMNS)
+      .select([firstLevel.id.as('category_id'), firstLevel.title.as('category_title'), firstLevel.sort.as('category_sort')])
+      .where((eb) => (hospital.length ? eb('p.hospital_id', 'in', hospital) : eb('p.hospital_id', 'is', null)));
+    if (types.length) q = q.where('p.service_type', 'in', types);
+    if (categories.length) q = q.where((eb) => eb.or([eb('c.id', 'in', categories), eb('c.parent_id', 'in', categories)]));
+    for (const pattern of patterns) {
+      // SQLite knows no default escape character, so it is named on both dialects.
+      q = q.where((eb) =>
+        eb.or([
+          sql<boolean>`lower(${sql.ref('p.title')}) like lower(${pattern}) escape '\\'`,
+          sql<boolean>`lower(${sql.ref('p.subtitle')}) like lower(${pattern}) escape '\\'`,
+        ]),
+      );
+    }
+    return q.orderBy('p.sort').orderBy('p.id').limit(limit);
+  },
+);
+
+/** The lists of the category page, the hospital home and the search. */
 export async function filteredProjects(db: Db, f: ProjectFilter, limit: number): Promise<ListedProjectRow[]> {
-  const none = sql``;
-  const pattern = likeContains(f.keyword);
-  const { rows } = await sql<ListedProjectRow>`
-    select ${PROJECT_SQL},
-      coalesce(top.id, c.id) as category_id, coalesce(top.title, c.title) as category_title, coalesce(top.sort, c.sort) as category_sort
-    from projects p
-    inner join project_categories c on c.id = p.category_id
-    left join project_categories top on top.id = c.parent_id
-    where p.status = 1 and c.status = 1 and (top.id is null or top.status = 1)
-      and ${f.scope === null ? sql`p.hospital_id is null` : sql`p.hospital_id = ${f.scope}`}
-      ${f.serviceType > 0 ? sql`and p.service_type = ${f.serviceType}` : none}
-      ${f.categoryId > 0 ? sql`and (c.id = ${f.categoryId} or c.parent_id = ${f.categoryId})` : none}
-      ${
-        // SQLite knows no default escape character, so it is named on both dialects.
-        f.keyword !== '' ? sql`and (lower(p.title) like lower(${pattern}) escape '\\' or lower(p.subtitle) like lower(${pattern}) escape '\\')` : none
-      }
-    order by p.sort, p.id
-    limit ${limit}`.execute(db);
-  return rows;
+  const one = <T>(value: T, given: boolean): T[] => (given ? [value] : []);
+  return projectList(
+    db,
+    one(f.scope ?? 0, f.scope !== null),
+    one(f.serviceType, f.serviceType > 0),
+    one(f.categoryId, f.categoryId > 0),
+    one(likeContains(f.keyword), f.keyword !== ''),
+    limit,
+  );
 }
 
 /** First-level categories that hold open projects of the scope (and service type, when given). */
@@ -224,8 +223,8 @@ export async function hospitalProjects(db: Db, hospitalId: number, limit: number
  * An open project (of the platform or of an open hospital) with its bookings since `sinceText`,
  * counted in the same statement.
  */
-export async function projectDetail(db: Db, id: number, sinceText: string): Promise<ProjectDetailRow | undefined> {
-  return db
+const detailRow = compiledOnce((db: Db, id: number, sinceText: string) =>
+  db
     .selectFrom('projects as p')
     .leftJoin('hospitals as h', 'h.id', 'p.hospital_id')
     .select(PROJECT_COLUMNS)
@@ -242,13 +241,17 @@ export async function projectDetail(db: Db, id: number, sinceText: string): Prom
     )
     .where('p.id', '=', id)
     .where('p.status', '=', 1)
-    .where((eb) => eb.or([eb('p.hospital_id', 'is', null), eb('h.status', '=', 1)]))
-    .executeTakeFirst() as Promise<ProjectDetailRow | undefined>;
+    .where((eb) => eb.or([eb('p.hospital_id', 'is', null), eb('h.status', '=', 1)])),
+);
+
+export async function projectDetail(db: Db, id: number, sinceText: string): Promise<ProjectDetailRow | undefined> {
+  const [row] = await detailRow(db, id, sinceText);
+  return row ? { ...row, order_count: Number(row.order_count ?? 0) } : undefined;
 }
 
 /** The latest bookings of a project by users with a phone number, newest first. */
-export async function latestBookings(db: Db, projectId: number, limit: number): Promise<Array<{ mobile: string; pay_date: string }>> {
-  const rows = await db
+const bookingRows = compiledOnce((db: Db, projectId: number, limit: number) =>
+  db
     .selectFrom('order_projects as op')
     .innerJoin('orders as o', 'o.id', 'op.order_id')
     .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -260,7 +263,10 @@ export async function latestBookings(db: Db, projectId: number, limit: number): 
     .where('u.mobile', '!=', '')
     .orderBy('o.pay_date', 'desc')
     .orderBy('o.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+export async function latestBookings(db: Db, projectId: number, limit: number): Promise<Array<{ mobile: string; pay_date: string }>> {
+  const rows = await bookingRows(db, projectId, limit);
   return rows.map((r) => ({ mobile: r.mobile ?? '', pay_date: r.pay_date ?? '' }));
 }

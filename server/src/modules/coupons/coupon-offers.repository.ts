@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
 import type { Db } from '../../db/database';
 
 /** What an offer takes off a price, for one project it applies to (money in fen). */
@@ -36,29 +37,36 @@ export interface ClaimableOffer extends OfferTerms {
  * (scope 0) or lists this one. Both queries below order by the offers' own order (sort, id), so
  * whoever picks a best offer by list order sees the same list.
  *
- * They are written as SQL rather than built: the catalog lists that read them are the most
- * requested calls, and building the query cost as much as running it.
+ * Both are compiled once per shape (db/compiled): the catalog lists that read them are among the
+ * most requested calls.
  */
-const claimableNow = (nowText: string) => sql`
+const claimableNow = (nowText: string) => sql<boolean>`
   t.status = 1
   and t.is_claimable = 1
   and (t.total_count = 0 or t.issued_count < t.total_count)
   and (t.use_time_type <> 1 or t.use_time_end is null or t.use_time_end >= ${nowText})`;
 
+const offerRows = compiledOnce((db: Db, projectIds: readonly number[], nowText: string) =>
+  db
+    .selectFrom('projects as p')
+    .innerJoin('coupon_templates as t', (j) => j.on('t.hospital_id', '=', sql<number>`coalesce(${sql.ref('p.hospital_id')}, 0)`))
+    .leftJoin('coupon_template_projects as tp', (j) => j.onRef('tp.template_id', '=', 't.id').onRef('tp.project_id', '=', 'p.id'))
+    .select([
+      't.id', 'p.id as project_id', 't.discount_type', 't.reduce_amount', 't.pay_rate', 't.threshold_amount', 't.name', 't.type_text',
+      't.use_time_type', 't.use_time_start', 't.use_time_end', 't.use_time_value', 't.use_rule', 't.per_user_limit', 't.total_count', 't.issued_count',
+    ])
+    .where('p.id', 'in', projectIds)
+    .where(claimableNow(nowText))
+    .where((eb) => eb.or([eb('t.scope', '=', 0), eb('tp.project_id', 'is not', null)]))
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .orderBy('p.id'),
+);
+
 /** The claimable offers of the given projects with everything a coupon card shows; one query. */
 export async function claimableOffersFor(db: Db, projectIds: readonly number[], nowText: string): Promise<ClaimableOffer[]> {
   if (projectIds.length === 0) return [];
-  const { rows } = await sql<ClaimableOffer>`
-    select t.id, p.id as project_id, t.discount_type, t.reduce_amount, t.pay_rate, t.threshold_amount, t.name, t.type_text,
-      t.use_time_type, t.use_time_start, t.use_time_end, t.use_time_value, t.use_rule, t.per_user_limit, t.total_count, t.issued_count
-    from projects p
-    inner join coupon_templates t on t.hospital_id = coalesce(p.hospital_id, 0)
-    left join coupon_template_projects tp on tp.template_id = t.id and tp.project_id = p.id
-    where p.id in (${sql.join([...projectIds])})
-      and ${claimableNow(nowText)}
-      and (t.scope = 0 or tp.project_id is not null)
-    order by t.sort, t.id, p.id`.execute(db);
-  return rows;
+  return offerRows(db, [...new Set(projectIds)], nowText);
 }
 
 export interface ProjectRef {
@@ -66,6 +74,18 @@ export interface ProjectRef {
   /** null: a platform project */
   hospital_id: number | null;
 }
+
+const termRows = compiledOnce((db: Db, projectIds: readonly number[], hospitalIds: readonly number[], nowText: string) =>
+  db
+    .selectFrom('coupon_templates as t')
+    .leftJoin('coupon_template_projects as tp', (j) => j.onRef('tp.template_id', '=', 't.id').on('t.scope', '=', 1).on('tp.project_id', 'in', projectIds))
+    .select(['t.id', 't.hospital_id', 't.scope', 'tp.project_id', 't.discount_type', 't.reduce_amount', 't.pay_rate', 't.threshold_amount'])
+    .where('t.hospital_id', 'in', hospitalIds)
+    .where(claimableNow(nowText))
+    .where((eb) => eb.or([eb('t.scope', '=', 0), eb('tp.project_id', 'is not', null)]))
+    .orderBy('t.sort')
+    .orderBy('t.id'),
+);
 
 /**
  * The same offers with only what prices them, for a list of projects whose hospitals the caller
@@ -84,14 +104,7 @@ export async function claimableTermsFor(db: Db, projects: readonly ProjectRef[],
     if (ids) ids.push(p.id);
     else idsOf.set(hospital, [p.id]);
   }
-  const { rows } = await sql<Omit<OfferTerms, 'project_id'> & { hospital_id: number; scope: number; project_id: number | null }>`
-    select t.id, t.hospital_id, t.scope, tp.project_id, t.discount_type, t.reduce_amount, t.pay_rate, t.threshold_amount
-    from coupon_templates t
-    left join coupon_template_projects tp on t.scope = 1 and tp.template_id = t.id and tp.project_id in (${sql.join([...hospitalOf.keys()])})
-    where t.hospital_id in (${sql.join([...idsOf.keys()])})
-      and ${claimableNow(nowText)}
-      and (t.scope = 0 or tp.project_id is not null)
-    order by t.sort, t.id`.execute(db);
+  const rows = await termRows(db, [...hospitalOf.keys()], [...idsOf.keys()], nowText);
   const out: OfferTerms[] = [];
   for (const r of rows) {
     const pair = (project_id: number) =>
