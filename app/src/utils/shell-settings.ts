@@ -24,3 +24,10 @@ export function loadShellSettings(hospitalId: string): Promise<void> {
     () => undefined,
   );
 }
+
+/** A standalone home page serves the hospital of its `id`, else its `scene`, else hospital 1873. */
+export const STANDALONE_HOSPITAL = '1873';
+
+export function standaloneHospitalId(query: Record<string, string | undefined>): string {
+  return query.id || query.scene || STANDALONE_HOSPITAL;
+}

@@ -38,13 +38,6 @@ export function recommendPrice(p: Project): RecommendPrice {
   return { label: hasDiscount(p) ? '优惠价' : '', amount: shownAmount(p), unit: `元/${p.price_unit_text ?? ''}` };
 }
 
-/** The standalone page serves the hospital of its `id`, else its `scene`, else hospital 1873. */
-export const STANDALONE_HOSPITAL = '1873';
-
-export function standaloneHospitalId(query: Record<string, string | undefined>): string {
-  return query.id || query.scene || STANDALONE_HOSPITAL;
-}
-
 export const ESCORT_DIALOG = '是否打开小程序：Corvane？';
 export const MINI_PROGRAM_PATH = '/pages/index/index';
 /** The release version of a mini-program. */
