@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Migrator, sql } from 'kysely';
 import { migrations } from '../src/db/migrations';
 import { encryptText, decryptText } from '../src/lib/crypto';
+import { createSession } from '../src/http/session';
 import { pinyinInitial } from '../src/db/seed/areas.seed';
 import { createClock } from '../src/lib/clock';
 import { startTestServer, loginAs, type TestServer } from './helpers';
@@ -192,6 +193,25 @@ describe('demo content', () => {
     expect(templates.some((t) => t.discount_type === 2 && t.pay_rate > 0 && t.pay_rate < 100)).toBe(true);
     expect(templates.some((t) => t.use_time_type === 1 && t.use_time_start! < t.use_time_end!)).toBe(true);
     expect(await count('redeem_codes')).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('demo coupons', () => {
+  it('has rate coupons without a cap, codes for many accounts and a demo wallet with both lists', async () => {
+    const capped = await s.ctx.db.selectFrom('coupon_templates').select('name').where('max_discount_amount', '>', 0).execute();
+    expect(capped).toEqual([]);
+    const codes = await s.ctx.db.selectFrom('redeem_codes').select(['code', 'max_uses', 'expires_at']).execute();
+    expect(codes.some((c) => c.max_uses > 1)).toBe(true);
+    expect(codes.some((c) => c.max_uses === 1)).toBe(true);
+    const member = await s.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13611112222').executeTakeFirstOrThrow();
+    const token = await createSession(s.ctx.db, s.ctx.clock, member.id, 1);
+    const wallet = (await s.call('GET', '/api/coupon/couponList', {}, token)).body.data;
+    expect(wallet.available.length).toBeGreaterThan(0);
+    expect(wallet.not_available.map((c: { unavailable_text: string }) => c.unavailable_text)).toContain('已过期');
+    // what was claimed is counted against the offers' stock
+    const claimed = await s.ctx.db.selectFrom('user_coupons').select('template_id').where('source', '=', 'receive').execute();
+    const templates = await s.ctx.db.selectFrom('coupon_templates').select(['id', 'issued_count']).execute();
+    for (const t of templates) expect(t.issued_count, String(t.id)).toBe(claimed.filter((c) => c.template_id === t.id).length);
   });
 });
 

@@ -408,6 +408,7 @@ export interface UserCouponsTable {
   updated_at: string;
 }
 
+/** Codes are case-sensitive. Uses are in coupon_redemptions; used_by/used_at/user_coupon_id are no longer written. */
 export interface RedeemCodesTable {
   id: Generated<number>;
   code: string;
@@ -416,7 +417,31 @@ export interface RedeemCodesTable {
   used_by: number | null;
   used_at: string | null;
   user_coupon_id: number | null;
+  /** accounts the code may serve, once each */
+  max_uses: Generated<number>;
+  used_count: Generated<number>;
+  /** 1 usable, 0 withdrawn */
+  status: Generated<number>;
   created_at: string;
+}
+
+/** One account's use of a redeem code; (code_id, user_id) is unique. */
+export interface CouponRedemptionsTable {
+  id: Generated<number>;
+  code_id: number;
+  user_id: number;
+  user_coupon_id: number | null;
+  created_at: string;
+}
+
+/** Redeem attempts per guard ("u<user id>", "c<client key>"), for the lock after a run of wrong codes. */
+export interface RedeemAttemptsTable {
+  id: Generated<number>;
+  guard_key: string;
+  failed: number;
+  /** epoch ms until which the guard is locked; 0 on attempts that locked nothing */
+  lock_until_ms: Generated<number>;
+  created_ms: number;
 }
 
 export interface OrdersTable {
@@ -662,6 +687,8 @@ export interface DB {
   coupon_template_projects: CouponTemplateProjectsTable;
   user_coupons: UserCouponsTable;
   redeem_codes: RedeemCodesTable;
+  coupon_redemptions: CouponRedemptionsTable;
+  redeem_attempts: RedeemAttemptsTable;
   orders: OrdersTable;
   order_projects: OrderProjectsTable;
   order_goods: OrderGoodsTable;

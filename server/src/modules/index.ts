@@ -3,12 +3,15 @@ import type { AppContext } from '../context';
 import { accountRoutes } from './account/account.routes';
 import { addressRoutes } from './addresses/address.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
+import { cartRoutes } from './cart/cart.routes';
 import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
+import { couponRoutes } from './coupons/coupon.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
+import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
 import { shareRoutes } from './share/share.routes';
 import { userRoutes } from './user/user.routes';
@@ -33,4 +36,7 @@ export const apiModules: ApiModule[] = [
   catalogRoutes,
   addressRoutes,
   areaRoutes,
+  cartRoutes,
+  searchRoutes,
+  couponRoutes,
 ];

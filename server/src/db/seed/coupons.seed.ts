@@ -8,7 +8,9 @@ interface TemplateSeed {
   reduce?: number;
   rate?: number;
   threshold?: number;
-  maxDiscount?: number;
+  /** coupons to claim in all (none: unlimited) and per user */
+  stock?: number;
+  perUser?: number;
   time: { type: 0 } | { type: 1; start: string; end: string } | { type: 2; days: number };
   rule: string;
   projects?: string[];
@@ -21,12 +23,12 @@ export const COUPON_TEMPLATES: TemplateSeed[] = [
     rule: '1. 全平台服务通用，每笔订单限用一张；\n2. 领取后30天内有效；\n3. 不可兑换现金，不找零。',
   },
   {
-    name: '上门护理满200减30', type_text: '满减券', reduce: 30, threshold: 200, time: { type: 1, start: '2026-12-01 00:00:00', end: '2027-12-31 23:59:59' }, claimable: true,
+    name: '上门护理满200减30', type_text: '满减券', reduce: 30, threshold: 200, stock: 500, time: { type: 1, start: '2026-12-01 00:00:00', end: '2027-12-31 23:59:59' }, claimable: true,
     rule: '1. 订单金额满200元可用；\n2. 在有效期内使用；\n3. 每笔订单限用一张，不可与其他卡券叠加。',
   },
   {
-    name: '陪诊服务8.8折', type_text: '折扣券', rate: 8.8, maxDiscount: 50, time: { type: 2, days: 60 }, claimable: true,
-    projects: ['全程陪诊', '代办取药与取报告'], rule: '1. 仅限陪诊类服务使用；\n2. 最高优惠50元；\n3. 领取后60天内有效。',
+    name: '陪诊服务8.8折', type_text: '折扣券', rate: 8.8, perUser: 2, time: { type: 2, days: 60 }, claimable: true,
+    projects: ['全程陪诊', '代办取药与取报告'], rule: '1. 仅限陪诊类服务使用；\n2. 每人限领2张；\n3. 领取后60天内有效。',
   },
   {
     name: '母婴护理9折', type_text: '折扣券', rate: 9, time: { type: 1, start: '2026-12-01 00:00:00', end: '2027-06-30 23:59:59' }, claimable: true,
@@ -42,13 +44,17 @@ export const COUPON_TEMPLATES: TemplateSeed[] = [
   },
 ];
 
-/** Redeem codes and the template (by position) each gives. */
-export const REDEEM_CODES: [string, number][] = [
-  ['VMCARE2027', 5],
-  ['VM8K3Q7PZ2', 5],
-  ['VM5N9R2XC4', 1],
-  ['VM2H6T8LB1', 3],
-  ['VMNEWUSER1', 0],
+/**
+ * Redeem codes: the template (by position) each gives and how many accounts it may serve. The
+ * campaign codes serve many, the others one; the last one has run out of time.
+ */
+export const REDEEM_CODES: { code: string; template: number; uses: number; expires?: string }[] = [
+  { code: 'VMCARE2027', template: 5, uses: 1000 },
+  { code: 'VM8K3Q7PZ2', template: 5, uses: 1 },
+  { code: 'VM5N9R2XC4', template: 1, uses: 1 },
+  { code: 'VM2H6T8LB1', template: 3, uses: 1 },
+  { code: 'VMNEWUSER1', template: 0, uses: 10000 },
+  { code: 'VMCARE2025', template: 5, uses: 1000, expires: '2025-12-31 23:59:59' },
 ];
 
 export const seedCoupons: Seeder = async (trx, ctx) => {
@@ -66,7 +72,10 @@ export const seedCoupons: Seeder = async (trx, ctx) => {
         reduce_amount: t.reduce ? fen(t.reduce) : 0,
         pay_rate: t.rate ? Math.round(t.rate * 10) : 100,
         threshold_amount: fen(t.threshold ?? 0),
-        max_discount_amount: fen(t.maxDiscount ?? 0),
+        // rate coupons have no cap: the app's discount rule has none
+        max_discount_amount: 0,
+        total_count: t.stock ?? 0,
+        per_user_limit: t.perUser ?? 1,
         use_time_type: t.time.type,
         use_time_start: t.time.type === 1 ? t.time.start : null,
         use_time_end: t.time.type === 1 ? t.time.end : null,
@@ -88,5 +97,8 @@ export const seedCoupons: Seeder = async (trx, ctx) => {
         .execute();
     }
   }
-  await trx.insertInto('redeem_codes').values(REDEEM_CODES.map(([code, t]) => ({ code, template_id: ids[t], created_at: now }))).execute();
+  await trx
+    .insertInto('redeem_codes')
+    .values(REDEEM_CODES.map((c) => ({ code: c.code, template_id: ids[c.template], max_uses: c.uses, expires_at: c.expires ?? null, created_at: now })))
+    .execute();
 };

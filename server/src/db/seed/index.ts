@@ -9,11 +9,12 @@ import { seedPeople } from './people.seed';
 import { seedCoupons } from './coupons.seed';
 import { seedUsers } from './users.seed';
 import { seedHistory } from './history.seed';
+import { seedWallets } from './wallet.seed';
 
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedHistory];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedHistory, seedWallets];
 
 const MARK = 'seeded_at';
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { BusinessError, Codes, ok } from '../../http/envelope';
+import { BusinessError, Codes, ok, refusalCarries } from '../../http/envelope';
 import { Params } from '../../http/params';
-import { keepShape } from '../../http/shaped';
 import { areasForLookup, areasUnder } from './area.repository';
 import { AREA_CODE, areaEntry, resolveArea } from './area.rules';
 
@@ -10,7 +9,7 @@ import { AREA_CODE, areaEntry, resolveArea } from './area.rules';
 export async function areaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   /** `a_level` 1 provinces; 2 cities of the province `gd_id`; 3 districts of the city `gd_id`. */
   app.post('/member/area/select', async (req) =>
-    keepShape([], async () => {
+    refusalCarries([], async () => {
       const p = Params.of(req);
       const level = p.int('a_level', 1, { min: 1, max: 3, label: 'a_level' });
       const parent = level === 1 ? '' : p.str('gd_id', { max: 12 });
@@ -22,7 +21,7 @@ export async function areaRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   /** The area of a place: province by its code, city by the app's city-table id, district by name. */
   app.get('/index/getAreaData', async (req) =>
-    keepShape(resolveArea([], '', '', '').area, async () => {
+    refusalCarries(resolveArea([], '', '', '').area, async () => {
       const p = Params.of(req);
       const province = p.str('province_id', { max: 12 });
       const city = p.str('city_id', { max: 12 });

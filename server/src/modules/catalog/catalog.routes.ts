@@ -26,6 +26,7 @@ import {
   bookedWhen,
   cityIndex,
   emptyProjectDetail,
+  hospitalParam,
   hospitalRecord,
   listProject,
   offersByProject,
@@ -43,11 +44,6 @@ const KEYWORD_MAX = 50;
 const DAY_MS = 86_400_000;
 
 const NO_HOSPITAL = '医院不存在或已停止服务';
-
-/** `hospital_id` as the app sends it: empty (or 0) in platform mode. */
-export function hospitalParam(p: Params): number {
-  return p.int('hospital_id', 0, { min: 0, label: '医院' });
-}
 
 /**
  * The public catalog: cities, the home page's pictures, categories and projects, the project

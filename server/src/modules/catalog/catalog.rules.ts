@@ -1,5 +1,11 @@
+import type { Params } from '../../http/params';
 import { yuanText } from '../../lib/money';
 import { bestCoupon, discountFen, fitsPrice, type CouponTerms } from '../coupons/coupon.rules';
+
+/** `hospital_id` as the app sends it: empty (or 0) in platform mode. */
+export function hospitalParam(p: Params): number {
+  return p.int('hospital_id', 0, { min: 0, label: '医院' });
+}
 
 /** The columns of a project that every list shows. Money in fen. */
 export interface ProjectRow {

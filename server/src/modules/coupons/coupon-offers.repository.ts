@@ -68,3 +68,17 @@ export async function claimableOffersFor(db: Db, projectIds: readonly number[], 
     .orderBy('p.id')
     .execute();
 }
+
+/** Of these offers, those the user has claimed before (for `is_receive`). */
+export async function claimedOfferIds(db: Db, userId: number, templateIds: readonly number[]): Promise<Set<number>> {
+  if (templateIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('user_coupons')
+    .select('template_id')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('source', '=', 'receive')
+    .where('template_id', 'in', [...templateIds])
+    .execute();
+  return new Set(rows.map((r) => r.template_id));
+}
