@@ -91,6 +91,15 @@ describe('service search', () => {
     expect(rows(s)).toEqual(['换药一', '换药二']);
   });
 
+  it('opened before the launch has fetched the user, it waits for the record and then shows the history', async () => {
+    setStorageToken('tok');
+    tp.respond('GET member/currentUser', { code: 200, data: { id: 7, username: 'u' } });
+    stored = ['换药'];
+    const s = await open();
+    expect(tags(s)).toEqual(['换药']);
+    expect(tp.requestsTo('POST hospital/search/list')[0]!.data).toMatchObject({ user_id: 7 });
+  });
+
   it('with 10 entries a new search drops the oldest at once, then shows the backend\'s list', async () => {
     login();
     stored = Array.from({ length: 10 }, (_, i) => `词${i}`);
