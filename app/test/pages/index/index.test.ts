@@ -39,8 +39,17 @@ beforeEach(() => {
 
 async function openHome(opts: { path?: string; query?: Record<string, string> } = {}) {
   const s = await mountScreen(HomePage, { path: opts.path ?? '/pages/spa-page/spa-page', query: opts.query, platform: tp, global: { plugins: [pinia] } });
-  await settle();
+  await drawn();
   return s;
+}
+
+/** The carousel arrives as its own chunk and the lower sections one task after the first screen. */
+async function drawn(): Promise<void> {
+  await Promise.all([import('@/components/banner-swiper/banner-swiper.vue'), import('@/utils/shell-settings')]);
+  for (let i = 0; i < 3; i++) {
+    await settle();
+    await new Promise((r) => setTimeout(r, 0));
+  }
 }
 
 const pushed = () => tp.navigations.map((n) => ('url' in n ? n.url : ''));
@@ -53,7 +62,7 @@ describe('platform home page, loading', () => {
     expect(w.text()).toContain('努力加载中...');
     expect(w.find('[data-testid=home-page]').attributes('aria-busy')).toBe('true');
     late.resolve({ code: 200, data: PROJECTS });
-    await settle();
+    await drawn();
     expect(w.text()).not.toContain('努力加载中...');
     expect(w.findComponent(HomePage).emitted('changeHidden')).toEqual([[true], [false]]);
     expect(w.findAll('[data-testid=home-category]').map((c) => c.text())).toEqual(['基础护理', '母婴护理']);
