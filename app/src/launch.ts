@@ -53,6 +53,12 @@ export async function handlePush(payload: PushPayload | null | undefined): Promi
   useAppStore().setStore({ name: 'tabBadge', val: total > 0 ? String(total) : '' });
 }
 
+/** Whether the guide has been completed once ("launchFlag" true, or "true" as older builds wrote it). */
+export function guideCompleted(): boolean {
+  const v = platform.storage.get<unknown>('launchFlag');
+  return v === true || v === 'true';
+}
+
 let pushOff: (() => void) | null = null;
 
 /** The launch steps in order; resolves when the last one that runs has finished. */
@@ -71,7 +77,9 @@ export async function launch(): Promise<void> {
     app.setStore({ name: 'navTopHeight', val: 0 });
   }
 
-  // The city table is a static file on the bucket: no token, no city, no envelope.
+  // The city table is a static file on the bucket: no token, no city, no envelope. It waits for the
+  // first screen, whose own code must not share a slow network with it.
+  await platform.nav.settled();
   try {
     const res = await platform.http.request({ url: `${config.bucketUrl}/app/city.json`, method: 'GET', timeout: 60000 });
     if (res.statusCode >= 400 || !res.data || typeof res.data !== 'object' || Array.isArray(res.data)) return;
@@ -88,7 +96,5 @@ export async function launch(): Promise<void> {
     }
   }
 
-  // The same reading of the flag as the guide page's, so a start that skips the guide also locates.
-  const launchFlag = platform.storage.get<unknown>('launchFlag');
-  if (launchFlag === true || launchFlag === 'true') await app.getLocations();
+  if (guideCompleted()) await app.getLocations();
 }

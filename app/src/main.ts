@@ -4,14 +4,20 @@ import { createPinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { routes } from './routes';
-import { installSharedServices } from './launch';
+import { guideCompleted, installSharedServices } from './launch';
+import { useAppStore } from './store';
 import App from './App.vue';
+import './styles/index.css';
+
+const SHELL = '/pages/spa-page/spa-page';
 
 export { setStorageToken, getStorageToken, removeStorageToken, request } from './utils/http';
 
 async function start(): Promise<void> {
-  const platform = createWebPlatform({ routes });
+  const platform = createWebPlatform({ routes, home: SHELL, goHome: () => useAppStore().tobackPage() });
   setPlatform(platform);
+  // A returning user passes straight through the entry screen: fetch where it leads alongside it.
+  if (guideCompleted()) platform.screens.preload(platform.screens.linkInAddress() || SHELL);
   const app = createApp(App);
   app.use(createPinia());
   installSharedServices(app);

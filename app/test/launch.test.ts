@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { config } from '@/config';
-import { installTestPlatform, httpFail, settle, type TestPlatform } from '@/platform/test';
+import { defer, installTestPlatform, httpFail, settle, type TestPlatform } from '@/platform/test';
 import { handlePush, installSharedServices, launch } from '@/launch';
 import { useAppStore, useImStore, useUserStore } from '@/store';
 import { getStorageToken, setStorageToken } from '@/utils/http';
@@ -42,6 +42,20 @@ describe('launch', () => {
     await launch();
     expect(tp.requests.map((r) => r.url.split('?')[0]!.split('/').slice(-2).join('/'))).toEqual(['app/city.json', 'member/currentUser', 'v1/']);
     expect(useAppStore().region_name).toBe('东城区');
+  });
+
+  it('fetches the city table only once the first screen is up, so the screen\'s own code goes first', async () => {
+    const up = defer<void>();
+    tp = installTestPlatform({ settled: up.promise });
+    tp.respond(`${config.bucketUrl}/app/city.json`, CITY_TABLE);
+    const running = launch();
+    await settle();
+    expect(tp.pushListenerCount()).toBe(1);
+    expect(tp.requests).toEqual([]);
+    up.resolve();
+    await running;
+    expect(tp.requests.map((r) => r.url)).toEqual([`${config.bucketUrl}/app/city.json`]);
+    expect(useAppStore().cityList).toEqual(CITY_TABLE);
   });
 
   it('drops a refused stored token and then skips the location detection', async () => {

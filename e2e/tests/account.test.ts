@@ -86,11 +86,15 @@ describe('account screens', () => {
     await page.getByText('陈静').waitFor();
     await shot(page, 'my-logged-in');
     await page.getByText('联系客服').click();
+    // the customer-service action opens the WeChat chat (its stand-in here) first, the hotline sheet after it
+    const chat = page.locator('.vm-info');
+    await chat.getByText('微信客服').waitFor();
+    expect(await page.locator('[data-testid=hotline-sheet]').count()).toBe(0);
+    await shot(page, 'my-kefu-chat');
+    await chat.locator('.vm-info__close').click();
+    await chat.waitFor({ state: 'detached' });
     await page.locator('[data-testid=hotline-call]').waitFor();
     expect(await page.locator('[data-testid=hotline-call]').textContent()).toMatch(/^呼叫\S+/);
-    // the customer-service action opens the WeChat chat, which this browser cannot: it says so
-    await page.getByText('当前环境不支持微信操作!').waitFor();
-    await page.getByRole('button', { name: '确定' }).click();
     await shot(page, 'my-hotline-sheet');
     await page.locator('[data-testid=hotline-sheet]').getByText('取消').click();
 

@@ -70,7 +70,11 @@ describe('app spine', () => {
     await acceptAndroidPrompt(page);
     await page.getByTestId('guide').waitFor();
     // A shared link: the page loads anew at that address (the query makes it a full load, not a hash change).
+    // It is still a first start, so the guide comes first; "进入" then opens the link.
     await page.goto(`${h.server.url}/?from=link#/pages/spa-page/spa-page?id=12`);
+    await page.getByTestId('guide').waitFor();
+    await page.getByTestId('guide-dot').nth(2).click();
+    await page.getByTestId('guide-enter').click();
     await page.getByTestId('spa-page').waitFor();
     expect(await page.getByTestId('spa-page').count()).toBe(1);
     await expect.poll(() => tabLabels(page)).toEqual(['首页', '预约单', '消息', '我的']);

@@ -9,7 +9,7 @@
  * page switched in) gets the call right away, so its set-up still runs; onShow only fires on the
  * next showing.
  */
-import { getCurrentInstance, inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, provide, ref, type InjectionKey, type Ref } from 'vue';
 import type { Query, ScreenEntry } from './types';
 
 export type LifecycleKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
@@ -141,4 +141,20 @@ export function onReachBottom(cb: () => unknown): void {
 export function useScreen(): ScreenEntry {
   const ctrl = inject(screenKey, null);
   return ctrl ? ctrl.entry : { path: '', query: {}, key: -1 };
+}
+
+const screenLayerKey: InjectionKey<Ref<HTMLElement | null>> = Symbol('velmora-screen-layer');
+
+/** Used by screen hosts: the element over the whole screen (its system title bar included) that modal layers go into. */
+export function provideScreenLayer(el: Ref<HTMLElement | null>): void {
+  provide(screenLayerKey, el);
+}
+
+/**
+ * Where a screen's popups and their masks belong: a layer over the whole screen, so that a mask
+ * also dims the system title bar. Null while the host has not drawn it, and in hosts without one
+ * (the popup then stays where it is written).
+ */
+export function useScreenLayer(): Ref<HTMLElement | null> {
+  return inject(screenLayerKey, null) ?? ref(null);
 }

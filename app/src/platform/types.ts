@@ -26,6 +26,20 @@ export interface Navigation {
   reLaunch(url: string): Promise<void>;
   /** Go back `delta` screens (default 1); on the last screen nothing happens. */
   navigateBack(delta?: number): Promise<void>;
+  /**
+   * The screen address the app was started at (a shared link, or the address before a reload),
+   * "" for a plain start. The entry screen takes it, once, and opens it when consent and guide
+   * allow; later calls answer "".
+   */
+  takeLaunchUrl(): string;
+  /**
+   * Resolves once the start has settled: the first screen the user stays on is up (for a returning
+   * user the shell the entry screen passed on to). Start-up work that should not compete with that
+   * screen for the network waits for it.
+   */
+  settled(): Promise<void>;
+  /** Replaces the top screen's query in the address, so a reload or a return through history reopens it so; the screen itself is not reloaded. */
+  replaceQuery(query: Query): void;
   /** Number of screens on the stack. */
   stackSize(): number;
   /** The stack, bottom first. */

@@ -142,6 +142,10 @@ export interface TestPlatformOptions {
   system?: Partial<SystemInfo>;
   /** Answer of system.privacyAgreed(); default true. */
   privacyAgreed?: boolean;
+  /** The address the app was started at (nav.takeLaunchUrl); default none. */
+  launchUrl?: string;
+  /** What nav.settled() waits for; settled at once by default. */
+  settled?: Promise<void>;
 }
 
 export interface ImCall {
@@ -155,6 +159,8 @@ export interface TestPlatform extends Platform {
   /** Replaces the stack without recording navigations. */
   setStack(urls: string[]): void;
   pullDownStops: number;
+  /** Queries given to nav.replaceQuery, in order (the top entry's query follows them). */
+  queryUpdates: Query[];
   /** Every pageScrollTo of the top screen, in order. */
   pageScrolls: number[];
 
@@ -311,6 +317,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
 
   let stack: ScreenEntry[] = [];
   let nextKey = 1;
+  let launchUrl = opts.launchUrl ?? '';
   const entryOf = (url: string): ScreenEntry => {
     const { path, query } = parseScreenUrl(url);
     return { path, query, key: nextKey++ };
@@ -348,6 +355,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     name,
     navigations: [],
     pullDownStops: 0,
+    queryUpdates: [],
     pageScrolls: [],
     setStack(urls) {
       stack = urls.map(entryOf);
@@ -373,6 +381,16 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         if (stack.length <= 1) return;
         const d = Math.max(1, Math.min(Math.floor(delta) || 1, stack.length - 1));
         stack = stack.slice(0, stack.length - d);
+      },
+      settled: () => opts.settled ?? Promise.resolve(),
+      takeLaunchUrl() {
+        const url = launchUrl;
+        launchUrl = '';
+        return url;
+      },
+      replaceQuery(query) {
+        tp.queryUpdates.push({ ...query });
+        if (stack.length) stack = [...stack.slice(0, -1), { ...stack[stack.length - 1]!, query: { ...query } }];
       },
       stackSize: () => stack.length,
       stack: () => stack,

@@ -29,7 +29,7 @@ import { ScreenStack, type HistoryLike } from './stack';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebUi, loadVantUi } from './ui';
-import { createWebSystem, detectPlatform } from './system';
+import { createWebSystem, detectPlatform, removeSplash, whenSplashGone } from './system';
 import { createWebDevice, createWebLocation, createWebMedia } from './device';
 import { createWebIm, createWebPush, createWebServices, createWebViewBridge } from './services';
 
@@ -44,11 +44,19 @@ export interface WebPlatformOptions {
   history?: HistoryLike | null;
   /** Slide animations of pushed and popped screens (default: on unless reduced motion is asked for). */
   animate?: boolean;
+  /** Route of the home screen (the shell): typed addresses of it relaunch, and a lone screen's back arrow leads there. */
+  home?: string;
+  /** What the back arrow of a screen with none beneath it does; relaunches `home` by default. */
+  goHome?: () => unknown;
 }
 
 export interface WebPlatform extends Platform {
   /** The screen stack ScreenHost renders. */
   readonly screens: ScreenStack;
+  /** Route of the home screen, when one is set. */
+  readonly home: string | undefined;
+  /** The back arrow of a screen with none beneath it. */
+  goHome(): void;
 }
 
 let current: WebPlatform | null = null;
@@ -57,6 +65,13 @@ let current: WebPlatform | null = null;
 export function currentWebPlatform(): WebPlatform {
   if (!current) throw new Error('createWebPlatform() has not run');
   return current;
+}
+
+/** Runs `cb` when the browser is idle (or a little later where it cannot tell). */
+export function whenIdle(cb: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(cb, { timeout: 3000 });
+  else setTimeout(cb, 300);
 }
 
 function reducedMotion(): boolean {
@@ -75,13 +90,17 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     });
   if (typeof document !== 'undefined') document.documentElement.dataset.platform = name;
 
-  const screens = new ScreenStack({ routes: opts.routes, history: opts.history, animate: opts.animate ?? !reducedMotion() });
+  const screens = new ScreenStack({ routes: opts.routes, history: opts.history, animate: opts.animate ?? !reducedMotion(), home: opts.home });
   const push = createWebPush();
-  let started = false;
 
   const platform: WebPlatform = {
     name,
     screens,
+    home: opts.home,
+    goHome() {
+      if (opts.goHome) void Promise.resolve(opts.goHome()).catch((e) => console.error('going home failed', e));
+      else if (opts.home) void screens.nav.reLaunch(opts.home);
+    },
     nav: screens.nav,
     ui: createWebUi(),
     storage: createWebStorage(),
@@ -91,6 +110,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
         push.stop();
         screens.quit();
       },
+      whenScreenUp: (cb) => screens.onSettled(cb),
     }),
     location: createWebLocation(),
     device: createWebDevice(),
@@ -101,12 +121,12 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     crypto: webCrypto,
     webview: createWebViewBridge(),
   };
-  screens.onStart(() => {
-    if (started) return;
-    started = true;
-    // Warm the toast/dialog chunk once the first screen is up, off the start's critical path.
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1200));
-    idle(() => void loadVantUi().catch(() => undefined));
+  // Warm the toast/dialog chunk once the first real screen is up and shown (for a returning user
+  // the shell, not the entry screen it passes through), so it never competes with that screen.
+  screens.onSettled(() => whenSplashGone(() => whenIdle(() => void loadVantUi().catch(() => undefined))));
+  // A first screen that could not load must show its retry, not stay behind the start-up picture.
+  screens.onSettled(() => {
+    if (screens.top()?.status === 'error') removeSplash();
   });
   if (typeof document !== 'undefined') {
     // Overlays live outside the screens; they read the bar height from the root too.

@@ -17,6 +17,8 @@ export function createWebServices(): Services {
   return {
     async getProviders(service) {
       if (service === 'oauth') return ['weixin', 'univerify'];
+      // Sharing and the customer-service chat go to the WeChat stand-in below.
+      if (service === 'share') return ['weixin'];
       return [];
     },
     async login(provider) {

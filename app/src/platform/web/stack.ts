@@ -58,6 +58,8 @@ export interface StackOptions {
   history?: HistoryLike | null;
   /** Slide animations; off in tests and for reduced motion. */
   animate?: boolean;
+  /** Route of the home screen: an address typed for it relaunches, as opening home always does. */
+  home?: string;
   /** Called before a screen is shown for the first time (e.g. to close overlays). */
   onError?: (err: unknown, kind: LifecycleKind, path: string) => void;
 }
@@ -88,31 +90,53 @@ export class ScreenStack {
   private popWaiter: (() => void) | null = null;
   private pullStop: (() => void) | null = null;
   private startListeners: Array<() => void> = [];
+  private settledListeners: Array<() => void> = [];
   private readonly scrollers = new WeakMap<HostEntry, HTMLElement>();
   private started = false;
   private stopped = false;
+  private settledOnce = false;
+  private launchUrl = '';
+  private readonly home: string | undefined;
 
   constructor(opts: StackOptions) {
     this.routes = new Map(opts.routes.map((r) => [r.path, r]));
     this.history = opts.history === undefined ? (typeof window !== 'undefined' ? browserHistory() : null) : opts.history;
     this.animate = opts.animate ?? true;
     this.onError = opts.onError;
+    this.home = opts.home;
   }
 
-  /** Opens the first screen: the one in the hash (a reload or a shared link), else the entry screen. */
+  /**
+   * Opens the entry screen. The screen in the hash (a shared link, or the address before a reload)
+   * is kept as the launch link for the entry screen to open once consent and guide allow it: a
+   * link must never lead past them.
+   */
   start(): void {
     const h = this.history;
-    let url = h ? h.hash() : '';
-    if (!url || !this.routes.has(parseScreenUrl(url).path)) url = ENTRY_SCREEN;
+    this.launchUrl = this.linkInAddress();
     const depth = h ? (depthOf(h.state) ?? 1) : 1;
     this.base = depth;
     this.histDepth = depth;
-    this.state.entries = [this.create(url)];
-    h?.replace({ vmDepth: depth } satisfies HistState, url);
+    this.state.entries = [this.create(ENTRY_SCREEN)];
+    h?.replace({ vmDepth: depth } satisfies HistState, ENTRY_SCREEN);
     h?.onPop((s, hash) => this.popped(s, hash));
     this.started = true;
     this.becomeTop(this.top()!);
     for (const l of this.startListeners.splice(0)) l();
+  }
+
+  /** The screen address in the page's address, when it names a known screen other than the entry. */
+  linkInAddress(): string {
+    if (this.started) return this.launchUrl;
+    const url = this.history ? this.history.hash() : '';
+    const path = url ? parseScreenUrl(url).path : '';
+    return path && path !== ENTRY_SCREEN && this.routes.has(path) ? url : '';
+  }
+
+  /** Fetches a screen's code ahead of opening it (a failed fetch is retried when it opens). */
+  preload(url: string): void {
+    const route = this.routes.get(parseScreenUrl(url).path);
+    if (route) void this.component(route).catch(() => undefined);
   }
 
   get isStarted(): boolean {
@@ -122,6 +146,35 @@ export class ScreenStack {
   onStart(l: () => void): void {
     if (this.started) l();
     else this.startListeners.push(l);
+  }
+
+  /**
+   * Runs `l` once the start has settled: the first time the top screen's own component is up
+   * (for a returning user that is the shell the entry screen passed on to, not the entry screen).
+   * Work that should not compete with the first screen for the network waits for it.
+   */
+  onSettled(l: () => void): void {
+    if (this.settledOnce) l();
+    else this.settledListeners.push(l);
+  }
+
+  get isSettled(): boolean {
+    return this.settledOnce;
+  }
+
+  /** A top screen whose code failed to load counts too: its retry is what the user must see. */
+  private checkSettled(): void {
+    if (this.settledOnce) return;
+    const t = this.top();
+    if (!t || (!t.mounted && t.status !== 'error')) return;
+    this.settledOnce = true;
+    for (const l of this.settledListeners.splice(0)) {
+      try {
+        l();
+      } catch (e) {
+        console.error('settled listener failed', e);
+      }
+    }
   }
 
   /** The app ends: every screen unloads and no navigation works any more. */
@@ -166,6 +219,18 @@ export class ScreenStack {
     navigateBack: async (delta = 1) => {
       this.back(delta, true);
     },
+    settled: () => new Promise<void>((resolve) => this.onSettled(resolve)),
+    takeLaunchUrl: () => {
+      const url = this.launchUrl;
+      this.launchUrl = '';
+      return url;
+    },
+    replaceQuery: (query) => {
+      const t = this.top();
+      if (!t || this.stopped) return;
+      t.entry = Object.freeze({ ...t.entry, query: Object.freeze({ ...query }) as ScreenEntry['query'] });
+      this.sync();
+    },
     stackSize: () => this.state.entries.length,
     stack: () => this.state.entries.map((e) => e.entry),
     stopPullDownRefresh: () => {
@@ -192,6 +257,7 @@ export class ScreenStack {
     he.mounted = true;
     he.controller.fire('load');
     if (this.top() === he) he.controller.fire('show');
+    this.checkSettled();
   }
 
   /** ScreenHost: pull-down released past the threshold on the top screen. */
@@ -231,16 +297,21 @@ export class ScreenStack {
     return he;
   }
 
-  private load(he: HostEntry): void {
-    const path = he.route.path;
+  private component(route: RouteDef): Promise<Component> {
+    const path = route.path;
     let p = this.loaded.get(path);
     if (!p) {
-      p = he.route.load().then((m) => markRaw((m.default ?? m) as Component));
+      p = route.load().then((m) => markRaw((m.default ?? m) as Component));
       this.loaded.set(path, p);
       // A failed chunk (network) may be retried by the next opening.
       p.catch(() => this.loaded.delete(path));
     }
-    p.then(
+    return p;
+  }
+
+  private load(he: HostEntry): void {
+    const path = he.route.path;
+    this.component(he.route).then(
       (c) => {
         he.component = c;
         he.status = 'ready';
@@ -248,6 +319,7 @@ export class ScreenStack {
       (err) => {
         console.error(`screen ${path} failed to load`, err);
         he.status = 'error';
+        this.checkSettled();
       },
     );
   }
@@ -320,10 +392,12 @@ export class ScreenStack {
     const depth = depthOf(s);
     const topDepth = this.base + this.state.entries.length - 1;
     if (depth === null) {
-      // A hash typed into the address bar: open it on top, as a new history entry.
+      // A hash typed into the address bar: open it on top, as a new history entry; home is only
+      // ever opened by relaunch, so that it decides its mode anew.
       const url = hash && this.routes.has(parseScreenUrl(hash).path) ? hash : null;
       this.histDepth = topDepth + 1;
-      if (url) void this.nav.navigateTo(url);
+      if (url && parseScreenUrl(url).path === this.home) void this.nav.reLaunch(url);
+      else if (url) void this.nav.navigateTo(url);
       else this.sync();
       return;
     }

@@ -106,6 +106,40 @@ function deviceId(): string {
 export interface WebSystemHooks {
   /** Runs on quit before the end screen shows (unload the screens, stop listeners). */
   onQuit(): void;
+  /** Runs `cb` once the first screen is up (the start-up picture stands until then). */
+  whenScreenUp?(cb: () => void): void;
+}
+
+export const SPLASH_ID = 'splash';
+
+const splashGoneListeners: Array<() => void> = [];
+
+function splashElement(): HTMLElement | null {
+  return typeof document !== 'undefined' ? document.getElementById(SPLASH_ID) : null;
+}
+
+/** Runs `cb` once the start-up picture is gone (at once when there is none). */
+export function whenSplashGone(cb: () => void): void {
+  if (splashElement()) splashGoneListeners.push(cb);
+  else cb();
+}
+
+/** Fades the start-up picture of index.html out and removes it. */
+export function removeSplash(): void {
+  const el = splashElement();
+  if (!el || el.dataset.closing) return;
+  el.dataset.closing = 'true';
+  const gone = () => {
+    el.remove();
+    for (const l of splashGoneListeners.splice(0)) l();
+  };
+  const fade = typeof matchMedia !== 'function' || !matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (!fade) {
+    gone();
+    return;
+  }
+  el.classList.add('is-closing');
+  setTimeout(gone, 240);
 }
 
 export function createWebSystem(platform: PlatformName, hooks: WebSystemHooks): System {
@@ -143,7 +177,10 @@ export function createWebSystem(platform: PlatformName, hooks: WebSystemHooks): 
       }
     },
     closeSplash() {
-      document.getElementById('splash')?.remove();
+      // A phone relaunches natively before the picture goes; here the next screen's code may still
+      // be on its way, so the picture stands until that screen is up rather than leaving a blank page.
+      if (hooks.whenScreenUp) hooks.whenScreenUp(removeSplash);
+      else removeSplash();
     },
     appBaseUrl() {
       return typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : '';

@@ -1,6 +1,15 @@
-// Loaded on first use (and preloaded once the first screen shows), so the start stays small.
-import { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
+// Loaded on first use (and warmed once the first screen is up), so the start stays small. The
+// success and failure toasts carry the app's own icons, so no icon font comes with them.
+import { closeToast, showDialog, showToast as vantToast, showLoadingToast, type ToastOptions } from 'vant';
+import '@/styles/vant/toast';
+import '@/styles/vant/dialog';
+import { glyphDataUrl } from '@/components/d-icon/glyphs';
 
-export { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast };
+const SUCCESS_ICON = glyphDataUrl('success', '#ffffff');
+const FAIL_ICON = glyphDataUrl('fail', '#ffffff');
+
+export const showToast = vantToast;
+export const showSuccessToast = (o: ToastOptions) => vantToast({ ...o, type: 'success', icon: SUCCESS_ICON });
+export const showFailToast = (o: ToastOptions) => vantToast({ ...o, type: 'fail', icon: FAIL_ICON });
+
+export { closeToast, showDialog, showLoadingToast };

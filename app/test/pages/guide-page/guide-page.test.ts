@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import GuidePage from '@/pages/guide-page/guide-page.vue';
@@ -7,11 +7,18 @@ const CONSENT_TEXT =
   '请您务必审慎阅读、充分理解“用户协议”和”隐私政策"各条款，包括但不限于：为了更好的向您提供服务，我们需要收集您的设备标识、操作日志等信息用于分析、优化应用性能。您可阅读《用户协议》和《隐私政策》了解详细信息。如果您同意 ，请点击下面按钮开始接受我们的服务。';
 
 let tp: TestPlatform;
-async function open(opts: { name?: 'ios' | 'android'; privacyAgreed?: boolean; storage?: Record<string, unknown> } = {}) {
-  tp = installTestPlatform({ name: opts.name ?? 'android', privacyAgreed: opts.privacyAgreed ?? true });
+async function open(opts: { name?: 'ios' | 'android'; privacyAgreed?: boolean; storage?: Record<string, unknown>; link?: string } = {}) {
+  tp = installTestPlatform({ name: opts.name ?? 'android', privacyAgreed: opts.privacyAgreed ?? true, launchUrl: opts.link });
   for (const [k, v] of Object.entries(opts.storage ?? {})) tp.storage.set(k, v);
   const screen = await mountScreen(GuidePage, { platform: tp, path: '/pages/guide-page/guide-page', global: { plugins: [createPinia()] } });
+  await guideLoaded();
   return screen.wrapper;
+}
+
+/** The guide's swipe parts are a chunk of their own. */
+async function guideLoaded(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await settle();
 }
 
 beforeEach(() => {
@@ -50,6 +57,7 @@ describe('guide page', () => {
     tp = installTestPlatform();
     tp.setRawStorage('launchFlag', '{broken');
     const screen = await mountScreen(GuidePage, { platform: tp, global: { plugins: [createPinia()] } });
+    await guideLoaded();
     expect(screen.wrapper.find('[data-testid="guide"]').exists()).toBe(true);
   });
 });
@@ -98,5 +106,44 @@ describe('iOS consent box', () => {
       { kind: 'navigateTo', url: '/orderPage/agreement/agreement?url=%22agreement%2Fuser%2Fservice%22' },
       { kind: 'navigateTo', url: '/orderPage/agreement/agreement?url=%22agreement%2Fuser%2Fprivacy%22' },
     ]);
+  });
+});
+
+describe('a start from a link', () => {
+  const LINK = '/pages/spa-page/spa-page?id=12';
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('on a first start (%s) goes through the guide and its consent first, then "进入" opens the link', async (name, privacyAgreed) => {
+    const w = await open({ name, privacyAgreed, link: LINK });
+    expect(tp.navigations).toEqual([]);
+    expect(w.find('[data-testid="guide"]').exists()).toBe(true);
+    expect(w.find('[data-testid="privacy-box"]').exists()).toBe(name === 'ios');
+    if (name === 'ios') {
+      await w.find('[data-testid="privacy-agree"]').trigger('click');
+      // consent alone does not skip the rest of a first start's guide
+      expect(tp.navigations).toEqual([]);
+    }
+    await w.find('[data-testid="guide-enter"]').trigger('click');
+    expect(tp.storage.get('launchFlag')).toBe(true);
+    expect(tp.navigations).toEqual([{ kind: 'reLaunch', url: LINK }]);
+  });
+
+  it('on a later start opens the linked screen with its parameters at once', async () => {
+    const link = '/orderPage/helpDetail/helpDetail?item=7&title=%E5%B8%AE%E5%8A%A9';
+    const w = await open({ storage: { launchFlag: true }, link });
+    expect(tp.navigations).toEqual([{ kind: 'reLaunch', url: link }]);
+    expect(w.find('[data-testid="guide"]').exists()).toBe(false);
+    expect(tp.splashClosed).toBe(1);
+  });
+
+  it('on a later start without the iOS consent waits for it before opening the link', async () => {
+    const w = await open({ name: 'ios', privacyAgreed: false, storage: { launchFlag: true }, link: LINK });
+    expect(tp.navigations).toEqual([]);
+    expect(w.find('[data-testid="guide"]').exists()).toBe(false);
+    expect(w.find('[data-testid="privacy-box"]').exists()).toBe(true);
+    await w.find('[data-testid="privacy-agree"]').trigger('click');
+    expect(tp.navigations).toEqual([{ kind: 'reLaunch', url: LINK }]);
   });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { config } from '@/config';
-import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import { defer, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { useAppStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import MyPage from '@/pages/my/my.vue';
@@ -55,6 +55,7 @@ describe('My page, nobody logged in', () => {
     expect(w.find('[data-testid=hotline-sheet]').exists()).toBe(false);
 
     await w.find('[data-testid="menu-联系客服"]').trigger('click');
+    await settle();
     expect(changeManager).toHaveBeenCalledTimes(1);
     expect(pushed()).toEqual([]);
     const call = w.find('[data-testid=hotline-call]');
@@ -65,6 +66,36 @@ describe('My page, nobody logged in', () => {
     expect(tp.permissionRequests).toEqual(['android.permission.CALL_PHONE']);
     expect(tp.phoneCalls).toEqual(['400-100-2000']);
     expect(w.find('[data-testid=hotline-sheet]').exists()).toBe(true);
+  });
+});
+
+describe('"联系客服", one modal at a time', () => {
+  it.each([
+    ['with WeChat: the chat opens', ['weixin'], 1, 0],
+    ['without WeChat: the phone says so', [], 0, 1],
+  ])('%s, and the hotline sheet only once that is closed', async (_name, providers, chats, alerts) => {
+    tp.setProviders('share', providers);
+    const closed = defer<void>();
+    // the chat stand-in and the alert stay open until the test closes them
+    const held = vi.spyOn(tp.services, 'openCustomerServiceChat').mockImplementation(async (o) => {
+      tp.customerServiceChats.push(o);
+      await closed.promise;
+    });
+    const alert = vi.spyOn(tp.ui, 'alert').mockImplementation(async (message) => {
+      tp.alerts.push({ message });
+      await closed.promise;
+    });
+    const w = await openMy();
+    await w.find('[data-testid="menu-联系客服"]').trigger('click');
+    await settle();
+    expect(tp.customerServiceChats).toHaveLength(chats);
+    expect(tp.alerts.map((a) => a.message)).toEqual(alerts ? ['当前环境不支持微信操作!'] : []);
+    expect(w.find('[data-testid=hotline-sheet]').exists()).toBe(false);
+    closed.resolve();
+    await settle();
+    expect(w.find('[data-testid=hotline-sheet]').exists()).toBe(true);
+    held.mockRestore();
+    alert.mockRestore();
   });
 });
 
@@ -118,6 +149,20 @@ describe('My page, logged in', () => {
       '/orderPage/setLogin/setLogin',
       '/orderPage/mySet/mySet',
     ]);
+  });
+});
+
+describe('My page, the coupon entries', () => {
+  it.each([
+    ['"卡券管理" opens the wallet', '[data-testid=member-coupon_count]', '/orderPage/preferential/preferential'],
+    ['"卡券兑换" opens the redeem screen', '[data-testid="menu-卡券兑换"]', '/orderPage/couponsPage/couponsPage'],
+  ])('%s for a logged-in user and the login screen otherwise', async (_name, selector, url) => {
+    const out = await openMy();
+    await out.find(selector).trigger('click');
+    login({ realname: '王芳' });
+    const w = await openMy();
+    await w.find(selector).trigger('click');
+    expect(pushed()).toEqual(['/orderPage/login/login', url]);
   });
 });
 

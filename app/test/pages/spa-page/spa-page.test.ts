@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, httpFail, type TestPlatform } from '@/platform/test';
+import { defer, installTestPlatform, mountScreen, settle, httpFail, type TestPlatform } from '@/platform/test';
 import SpaPage from '@/pages/spa-page/spa-page.vue';
 import { useAppStore } from '@/store';
 import { parseScene } from '@/pages/spa-page/tab-pages';
 
-const seen = vi.hoisted(() => ({ shows: [] as string[], mounts: [] as string[] }));
+const seen = vi.hoisted(() => ({ shows: [] as string[], mounts: [] as string[], held: new Map<string, Promise<unknown>>() }));
 
 // Stand-in tab pages that count their set-ups and refreshes; the message page is "not written yet".
 vi.mock('@/pages/spa-page/tab-pages', async (importOriginal) => {
@@ -23,7 +23,13 @@ vi.mock('@/pages/spa-page/tab-pages', async (importOriginal) => {
   return {
     ...orig,
     hostedPage: (path: string) =>
-      (orig.HOSTED_PAGES as readonly string[]).includes(path) && path !== '/pages/message/message' ? async () => ({ default: make(path) }) : undefined,
+      (orig.HOSTED_PAGES as readonly string[]).includes(path) && path !== '/pages/message/message'
+        ? async () => {
+            // a test may hold a page's code back (a slow network) or let it fail
+            await seen.held.get(path);
+            return { default: make(path) };
+          }
+        : undefined,
   };
 });
 
@@ -46,6 +52,7 @@ const active = (w: Awaited<ReturnType<typeof openShell>>['wrapper']) => w.findAl
 beforeEach(() => {
   seen.shows.length = 0;
   seen.mounts.length = 0;
+  seen.held.clear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -146,12 +153,54 @@ describe('showing and switching', () => {
     expect(seen.mounts).toEqual(['/pages/index/index', '/pages/service/service']);
   });
 
-  it('a page not written yet leaves an empty page area under the tab bar', async () => {
+  it('a page not written yet shows the not-built screen in the page area, without a bar or a way back', async () => {
     const { wrapper } = await openShell();
     await wrapper.findAll('.d-tabbar__item')[3]!.trigger('click');
+    await vi.dynamicImportSettled();
     await settle();
     expect(active(wrapper)).toEqual(['消息']);
     expect(wrapper.find('.stub-page').exists()).toBe(false);
+    const placeholder = wrapper.find('[data-testid="not-built"]');
+    expect(placeholder.text()).toContain('该页面尚在建设中');
+    expect(placeholder.find('.not-built__back').exists()).toBe(false);
+    expect(placeholder.find('.not-built__home').exists()).toBe(false);
+    expect(wrapper.find('.d-tabbar').exists()).toBe(true);
+  });
+
+  it('shows a loading state while a tab\'s code is on its way, and a retry when it fails', async () => {
+    const { wrapper } = await openShell();
+    const slow = defer();
+    seen.held.set('/pages/my/my', slow.promise);
+    await wrapper.findAll('.d-tabbar__item')[4]!.trigger('click');
+    await settle();
+    expect(wrapper.find('[data-testid="tab-loading"]').exists()).toBe(true);
+    expect(wrapper.find('.stub-page').exists()).toBe(false);
+    slow.reject(new Error('chunk failed'));
+    await settle();
+    expect(wrapper.find('[data-testid="tab-loading"]').exists()).toBe(false);
+    const failed = wrapper.find('[data-testid="tab-failed"]');
+    expect(failed.text()).toContain('页面加载失败');
+    seen.held.delete('/pages/my/my');
+    await failed.find('button').trigger('click');
+    await settle();
+    expect(wrapper.find('[data-testid="tab-failed"]').exists()).toBe(false);
+    expect(wrapper.find('.stub-page').attributes('data-path')).toBe('/pages/my/my');
+  });
+});
+
+describe('the tab in the address', () => {
+  it.each([
+    ['platform mode', {}, 4, [{ currentIndex: '4' }, {}]],
+    ['hospital mode, opened on a path', { id: '12', path: encodeURIComponent('/pages/my/my') }, 1, [{ id: '12', currentIndex: '1' }, { id: '12' }]],
+  ])('follows each tab tap (%s), so a reload or a return through history opens the same tab', async (_mode, query, index, updates) => {
+    const { wrapper } = await openShell(query);
+    await wrapper.findAll('.d-tabbar__item')[index]!.trigger('click');
+    await wrapper.findAll('.d-tabbar__item')[index]!.trigger('click');
+    await wrapper.findAll('.d-tabbar__item')[0]!.trigger('click');
+    await settle();
+    expect(tp.queryUpdates).toEqual(updates);
+    expect(tp.nav.stack()[0]!.query).toEqual(updates[1]);
+    expect(tp.navigations).toEqual([]);
   });
 });
 

@@ -34,4 +34,21 @@ describe('WeChat stand-ins', () => {
     await shared;
     expect(settled).toBe(true);
   }, 20000);
+
+  it('WeChat is offered for sharing, and the customer-service chat opens its stand-in with the link', async () => {
+    const { createWebServices } = await import('@/platform/web/services');
+    const services = createWebServices();
+    expect(await services.getProviders('share')).toEqual(['weixin']);
+    let closed = false;
+    const chat = services.openCustomerServiceChat({ corpid: 'ww-corp-1', url: 'https://work.weixin.qq.com/kfid/kf-1' }).then(() => (closed = true));
+    const sheet = () => [...document.querySelectorAll<HTMLElement>('.vm-info')].find((s) => s.textContent?.includes('kf-1'));
+    const deadline = Date.now() + 8000;
+    while (!sheet() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(sheet()!.querySelector('.vm-info__title')!.textContent).toBe('微信客服');
+    expect(sheet()!.querySelector('a')!.getAttribute('href')).toBe('https://work.weixin.qq.com/kfid/kf-1');
+    expect(closed).toBe(false);
+    sheet()!.querySelector<HTMLButtonElement>('.vm-info__close')!.click();
+    await chat;
+    expect(closed).toBe(true);
+  }, 20000);
 });

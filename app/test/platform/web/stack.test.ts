@@ -1,18 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createWebPlatform, type WebPlatform } from '@/platform/web';
+import { createWebPlatform, currentWebPlatform, type WebPlatform } from '@/platform/web';
 import type { HistoryLike } from '@/platform/web/stack';
 import ScreenHost from '@/platform/web/ScreenHost.vue';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle';
-import { settle } from '@/platform/test';
+import { defer, settle } from '@/platform/test';
 import type { RouteDef } from '@/platform/types';
+import UPopup from '@/components/u-popup/u-popup.vue';
+import BotPopup from '@/components/bot-popup/bot-popup.vue';
 
 interface FakeHistory extends HistoryLike {
   entries: Array<{ state: unknown; hash: string }>;
   index: number;
   /** The user presses the browser's back button. */
   userBack(): void;
+  /** The user types an address into the address bar: a new entry without our state. */
+  typed(hash: string): void;
 }
 
 function fakeHistory(initial: { state?: unknown; hash?: string } = {}): FakeHistory {
@@ -45,6 +49,10 @@ function fakeHistory(initial: { state?: unknown; hash?: string } = {}): FakeHist
     userBack() {
       h.go(-1);
     },
+    typed(hash) {
+      h.push(null, hash);
+      setTimeout(() => pops.forEach((l) => l(null, hash)), 0);
+    },
   };
   return h;
 }
@@ -67,6 +75,38 @@ function screen(name: string) {
   });
 }
 
+/** What the entry screen took as its launch link; it passes on to it as a later start does, unless told to hold it. */
+const entry = { holdLink: false, took: [] as string[] };
+
+const entryScreen = defineComponent({
+  name: 'Screen_guide',
+  setup() {
+    onLoad((q) => {
+      log.push(`guide:load ${JSON.stringify(q)}`);
+      const link = currentWebPlatform().nav.takeLaunchUrl();
+      entry.took.push(link);
+      if (link && !entry.holdLink) void currentWebPlatform().nav.reLaunch(link);
+    });
+    onShow(() => log.push('guide:show'));
+    onHide(() => log.push('guide:hide'));
+    onUnload(() => log.push('guide:unload'));
+    return () => h('div', { class: 'screen-guide' }, 'guide');
+  },
+});
+
+const popupOpen = ref(false);
+/** A screen with both kinds of popup. */
+const sheetScreen = defineComponent({
+  name: 'Screen_sheet',
+  setup() {
+    return () => [
+      h('p', 'sheet'),
+      h(UPopup, { value: popupOpen.value }, () => h('div', { class: 'sheet-content' }, 'content')),
+      h(BotPopup, { value: popupOpen.value, data: [{ name: '确认' }] }),
+    ];
+  },
+});
+
 const route = (path: string, name: string, extra: Partial<RouteDef> = {}): RouteDef => ({
   path,
   title: name.toUpperCase(),
@@ -76,18 +116,22 @@ const route = (path: string, name: string, extra: Partial<RouteDef> = {}): Route
   ...extra,
 });
 
+const ENTRY = '/pages/guide-page/guide-page';
+
 const routes: RouteDef[] = [
-  route('/pages/guide-page/guide-page', 'guide', { ownBar: true }),
+  route('/pages/guide-page/guide-page', 'guide', { ownBar: true, load: async () => ({ default: entryScreen }) }),
   route('/pages/spa-page/spa-page', 'spa', { ownBar: true }),
   route('/orderPage/a/a', 'a', { pullDown: true }),
   route('/orderPage/b/b', 'b'),
+  route('/orderPage/sheet/sheet', 'sheet', { load: async () => ({ default: sheetScreen }) }),
 ];
 
 let wrapper: VueWrapper | null = null;
 
-async function boot(history: FakeHistory): Promise<WebPlatform> {
+async function boot(history: FakeHistory, opts: { home?: string; goHome?: () => void } = {}): Promise<WebPlatform> {
   log.length = 0;
-  const p = createWebPlatform({ routes, history, animate: false, name: 'android' });
+  entry.took.length = 0;
+  const p = createWebPlatform({ routes, history, animate: false, name: 'android', ...opts });
   wrapper = mount(ScreenHost);
   await flush();
   return p;
@@ -104,6 +148,7 @@ async function flush() {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
+  entry.holdLink = false;
 });
 
 describe('web screen stack', () => {
@@ -195,7 +240,7 @@ describe('web screen stack', () => {
     expect(hist.index).toBe(0);
   });
 
-  it('a reload opens the screen of the hash as the only screen; back from there reopens the older entry', async () => {
+  it('a reload opens the screen of the hash as the only screen, through the entry screen; back from there reopens the older entry', async () => {
     const hist = fakeHistory();
     hist.entries = [
       { state: { vmDepth: 1 }, hash: '/pages/spa-page/spa-page' },
@@ -205,7 +250,8 @@ describe('web screen stack', () => {
     hist.index = 2;
     const p = await boot(hist);
     expect(p.nav.stack()).toMatchObject([{ path: '/orderPage/b/b', query: { id: '12' } }]);
-    expect(log).toEqual(['b:load {"id":"12"}', 'b:show']);
+    expect(log).toEqual(['guide:load {}', 'guide:unload', 'b:load {"id":"12"}', 'b:show']);
+    expect(hist.index).toBe(2);
     log.length = 0;
     hist.userBack();
     await flush();
@@ -239,6 +285,156 @@ describe('web screen stack', () => {
     p.screens.reachBottom(a);
     p.screens.reachBottom(guide);
     expect(log).toEqual(['a:pull', 'a:bottom']);
+  });
+
+  it('a shared link never opens past the entry screen: it is the entry screen\'s launch link, taken once', async () => {
+    entry.holdLink = true;
+    const hist = fakeHistory({ hash: '/orderPage/b/b?id=12' });
+    const p = await boot(hist);
+    expect(p.nav.stack().map((e) => e.path)).toEqual(['/pages/guide-page/guide-page']);
+    expect(hist.hash()).toBe('/pages/guide-page/guide-page');
+    expect(log).toEqual(['guide:load {}', 'guide:show']);
+    expect(entry.took).toEqual(['/orderPage/b/b?id=12']);
+    expect(p.nav.takeLaunchUrl()).toBe('');
+    // once the entry screen lets it through, the link opens with its parameters
+    await p.nav.reLaunch('/orderPage/b/b?id=12');
+    await flush();
+    expect(p.nav.stack()).toMatchObject([{ path: '/orderPage/b/b', query: { id: '12' } }]);
+  });
+
+  it('the start settles when the screen the user stays on is up, not the entry screen it passed through', async () => {
+    const hist = fakeHistory({ hash: '/orderPage/b/b' });
+    log.length = 0;
+    const p = createWebPlatform({ routes, history: hist, animate: false, name: 'android' });
+    const settled = p.nav.settled().then(() => log.push('settled'));
+    wrapper = mount(ScreenHost);
+    await flush();
+    await settled;
+    expect(log).toEqual(['guide:load {}', 'guide:unload', 'b:load {}', 'b:show', 'settled']);
+    expect(p.screens.isSettled).toBe(true);
+  });
+
+  it.each([
+    ['home, typed while it is open', '/pages/spa-page/spa-page?id=12', [{ path: '/pages/spa-page/spa-page', query: { id: '12' } }]],
+    ['another screen', '/orderPage/b/b', [{ path: '/pages/spa-page/spa-page' }, { path: '/orderPage/a/a' }, { path: '/orderPage/b/b' }]],
+  ])('an address typed while the app runs: %s', async (_name, typed, stack) => {
+    const hist = fakeHistory();
+    const p = await boot(hist, { home: '/pages/spa-page/spa-page' });
+    await p.nav.reLaunch('/pages/spa-page/spa-page?id=3');
+    await p.nav.navigateTo('/orderPage/a/a');
+    await flush();
+    log.length = 0;
+    hist.typed(typed);
+    await flush();
+    expect(p.nav.stack()).toMatchObject(stack);
+    expect(hist.hash()).toBe(typed);
+    // Home decides its mode anew: the old one is unloaded, not left beneath a second one.
+    if (stack.length === 1) expect(log).toEqual(['a:unload', 'spa:unload', 'spa:load {"id":"12"}', 'spa:show']);
+  });
+
+  it('replaceQuery rewrites the top screen\'s address without reloading it; a reload then reopens it so', async () => {
+    const hist = fakeHistory();
+    const p = await boot(hist);
+    await p.nav.reLaunch('/pages/spa-page/spa-page?id=12');
+    await flush();
+    log.length = 0;
+    p.nav.replaceQuery({ id: '12', currentIndex: '3' });
+    await flush();
+    expect(hist.hash()).toBe('/pages/spa-page/spa-page?id=12&currentIndex=3');
+    expect(hist.entries).toHaveLength(1);
+    expect(p.nav.stack()[0]!.query).toEqual({ id: '12', currentIndex: '3' });
+    expect(log).toEqual([]);
+    await p.nav.navigateTo('/orderPage/a/a');
+    await flush();
+    expect(hist.entries.map((e) => e.hash)).toEqual(['/pages/spa-page/spa-page?id=12&currentIndex=3', '/orderPage/a/a']);
+  });
+
+  it('a screen with none beneath it offers a back arrow that leads home; home and the entry screen offer none', async () => {
+    const goHome = vi.fn();
+    const p = await boot(fakeHistory({ hash: '/orderPage/b/b' }), { home: '/pages/spa-page/spa-page', goHome });
+    const back = () => wrapper!.find('section[data-active="true"] [data-testid="sysbar-back"]');
+    expect(p.nav.stack().map((e) => e.path)).toEqual(['/orderPage/b/b']);
+    await back().trigger('click');
+    expect(goHome).toHaveBeenCalledTimes(1);
+    expect(p.nav.stackSize()).toBe(1);
+    await p.nav.navigateTo('/orderPage/a/a');
+    await flush();
+    await back().trigger('click');
+    await flush();
+    expect(goHome).toHaveBeenCalledTimes(1);
+    expect(p.nav.stack().map((e) => e.path)).toEqual(['/orderPage/b/b']);
+    // own-bar home and entry draw no system bar at all; a plain-bar home gets no arrow either
+    await p.nav.reLaunch('/pages/spa-page/spa-page');
+    await flush();
+    expect(wrapper!.find('section[data-active="true"] .vm-sysbar').exists()).toBe(false);
+  });
+
+  it('the pull-down indicator draws an arrow that turns past the trigger, then a spinner while refreshing', async () => {
+    const p = await boot(fakeHistory());
+    await p.nav.navigateTo('/orderPage/a/a');
+    await flush();
+    const a = p.screens.top()!;
+    const indicator = () => wrapper!.find('section[data-active="true"] [data-testid="pull-indicator"]');
+    const states: Array<[number | 'refreshing', string, string, boolean]> = [
+      [30, 'pull', '下拉刷新', false],
+      [70, 'release', '释放立即刷新', true],
+      ['refreshing', 'refreshing', '正在刷新…', false],
+    ];
+    for (const [pull, state, text, turned] of states) {
+      a.pull = pull;
+      await settle();
+      expect(indicator().attributes('data-state')).toBe(state);
+      expect(indicator().text()).toBe(text);
+      expect(indicator().find('svg').exists()).toBe(true);
+      expect(indicator().find('.vm-pull__arrow--up').exists()).toBe(turned);
+      expect(indicator().find('.vm-pull__spinner').exists()).toBe(pull === 'refreshing');
+    }
+  });
+
+  it('popups of a screen go into its own layer, so their mask also covers the system title bar', async () => {
+    const p = await boot(fakeHistory(), { home: '/pages/spa-page/spa-page' });
+    popupOpen.value = false;
+    await p.nav.navigateTo('/orderPage/sheet/sheet');
+    await flush();
+    popupOpen.value = true;
+    await flush();
+    const section = wrapper!.find('section[data-active="true"]');
+    expect(section.find('.vm-sysbar').exists()).toBe(true);
+    expect(section.find('.vm-screen__layer .u-popup').exists()).toBe(true);
+    expect(section.find('.vm-screen__layer .bot-popup').exists()).toBe(true);
+    expect(section.find('.vm-screen__viewport .u-popup').exists()).toBe(false);
+    expect(section.find('.vm-screen__viewport .bot-popup').exists()).toBe(false);
+  });
+
+  it('the start-up picture stands until the screen the entry screen passed on to is up', async () => {
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    document.body.appendChild(splash);
+    const slow = defer<{ default: unknown }>();
+    const slowRoutes = routes.map((r) => (r.path === '/orderPage/b/b' ? { ...r, load: () => slow.promise } : r));
+    const p = createWebPlatform({ routes: slowRoutes, history: fakeHistory({ hash: '/orderPage/b/b' }), animate: false, name: 'android' });
+    p.system.closeSplash();
+    wrapper = mount(ScreenHost);
+    await flush();
+    expect(p.nav.stack().map((e) => e.path)).toEqual(['/orderPage/b/b']);
+    expect(document.getElementById('splash')).not.toBeNull();
+    slow.resolve({ default: screen('b') });
+    await flush();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.getElementById('splash')).toBeNull();
+  });
+
+  it('a first screen whose code fails to load shows its retry instead of standing behind the start-up picture', async () => {
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    document.body.appendChild(splash);
+    const broken = routes.map((r) => (r.path === ENTRY ? { ...r, load: () => Promise.reject(new Error('offline')) } : r));
+    createWebPlatform({ routes: broken, history: fakeHistory(), animate: false, name: 'android' });
+    wrapper = mount(ScreenHost);
+    await flush();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(wrapper.find('.vm-screen__retry').exists()).toBe(true);
+    expect(document.getElementById('splash')).toBeNull();
   });
 
   it('pageScrollTo scrolls the top screen\'s own area and leaves the screens beneath where they were', async () => {

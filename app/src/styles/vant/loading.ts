@@ -1,0 +1,3 @@
+// Vant's loading spinner (drawn in CSS, no font).
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
