@@ -1,30 +1,9 @@
-/** What the platform home page computes: the city it shows, the recommended projects' prices. */
+/** What the platform home page computes: the city it shows before one is stored, the recommended projects' prices. */
 import type { Project } from '@/api/catalog';
 import { hasDiscount, shownAmount } from '@/catalog/price';
-import { platform } from '@/platform';
-
-export interface CityRecord {
-  id: number | string;
-  name: string;
-}
+import type { CityRecord } from '@/location/city-record';
 
 export const DEFAULT_CITY: CityRecord = { id: 110100, name: '北京市' };
-
-/** The City Record under "checkedCity", or null when none (or nothing readable) is stored. */
-export function storedCity(): CityRecord | null {
-  let rec = platform.storage.get<unknown>('checkedCity');
-  if (typeof rec === 'string' && rec !== '') {
-    try {
-      rec = JSON.parse(rec);
-    } catch {
-      return null;
-    }
-  }
-  if (!rec || typeof rec !== 'object') return null;
-  const { id, name } = rec as Partial<CityRecord>;
-  if (typeof name !== 'string' || name === '') return null;
-  return { id: id ?? '', name };
-}
 
 export interface RecommendPrice {
   /** "优惠价" for a discounted amount, else ''. */
