@@ -4,7 +4,7 @@ import { defer, httpFail, installTestPlatform, mountScreen, settle, type TestPla
 import { useAppStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import { encodeParams } from '@/platform/url';
-import defaultPicture from '@/static/cart/service-default.svg';
+import defaultPicture from '@/static/catalog/project.svg';
 import ShoppingCart from '@/pages/shoppingCart/shoppingCart.vue';
 
 let tp: TestPlatform;
