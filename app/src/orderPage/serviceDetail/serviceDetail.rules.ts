@@ -1,5 +1,6 @@
 /** What the service detail computes: defaults, rich text, price block, tabs and the hand-offs. */
 import type { Bubble, ProjectDetail } from '@/api/project';
+import { yuan } from '@/catalog/price';
 
 export const SERVICE_DETAIL_ROUTE = '/orderPage/serviceDetail/serviceDetail';
 export const ORDER_FORM_ROUTE = '/orderPage/submitOrder/submitOrder';
@@ -40,21 +41,15 @@ export function presentSections(p: Partial<Record<SectionKey, unknown>>): Sectio
   return SECTIONS.filter((s) => typeof p[s.key] === 'string' && (p[s.key] as string).trim() !== '').map((s) => s.key);
 }
 
-function amount(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A coupon discount: offers to claim and a discounted amount that is not 0. */
-export function hasCouponDiscount(p: Pick<ProjectDetail, 'discount_amount_arr' | 'discount_amount'>): boolean {
-  return Array.isArray(p.discount_amount_arr) && p.discount_amount_arr.length > 0 && amount(p.discount_amount) !== 0;
+export function hasCouponDiscount(p: { discount_amount_arr?: readonly unknown[] | null; discount_amount?: ProjectDetail['discount_amount'] }): boolean {
+  return Array.isArray(p.discount_amount_arr) && p.discount_amount_arr.length > 0 && yuan(p.discount_amount) !== 0;
 }
 
 /** A yuan value with two decimals ("99" → "99.00"); rounded on cents, so "0.125" is "0.13". */
-export function twoDecimals(value: unknown): string {
+export function twoDecimals(value: ProjectDetail['discount_amount']): string {
   // toPrecision drops the binary tail (1.005 × 100 is 100.49999…) before rounding
-  return (Math.round(Number((amount(value) * 100).toPrecision(12))) / 100).toFixed(2);
+  return (Math.round(Number((yuan(value) * 100).toPrecision(12))) / 100).toFixed(2);
 }
 
 /** "近30天已预约" count: 0 when absent. */
