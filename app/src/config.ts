@@ -23,6 +23,9 @@ export const config = {
   /** Reverse geocoding of the map web service, and its key. */
   mapGeocoderUrl: setting('MAP_GEOCODER_URL', `${origin}/sandbox/map/ws/geocoder/v1/`),
   mapKey: setting('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
+  /** Place search of the second map service, and its access key. */
+  placeSearchUrl: setting('PLACE_SEARCH_URL', `${origin}/sandbox/map/place/search`),
+  placeSearchKey: setting('PLACE_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
   /** The maker's article site. */
   articleSite: setting('ARTICLE_SITE', `${origin}/sandbox/articles/`),
   /** Default link of the WeChat customer-service account. */
@@ -38,6 +41,10 @@ export const config = {
   sharePicture: setting('SHARE_PICTURE', `${origin}/sandbox/storage/velmora/app/share.png`),
   miniProgramId: setting('MINI_PROGRAM_ID', 'gh_7a3c51d0e2f4'),
   shareFallbackPage: setting('SHARE_FALLBACK_PAGE', origin),
+  /** The hospital-escort service's WeChat mini-program (the home page's "院内陪诊"). */
+  escortMiniProgramId: setting('ESCORT_MINI_PROGRAM_ID', 'gh_3c8e51a9d7b2'),
+  /** The order-process picture behind the hospital home page's "新手上路". */
+  orderProcessPicture: setting('ORDER_PROCESS_PICTURE', `${origin}/order-process.png`),
   rightsNotice: setting('RIGHTS_NOTICE', 'Copyright © 2026 Velmora 居家护理 版权所有'),
   /** Our own origins whose web pages may post messages to the app. */
   trustedOrigins: setting('TRUSTED_ORIGINS', origin).split(',').map((s) => s.trim()).filter(Boolean),

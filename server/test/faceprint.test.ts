@@ -79,6 +79,7 @@ describe('the check, from the statement page to the result', () => {
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toMatch(/script-src 'nonce-[^']+'/);
     expect(csp).toContain(`frame-ancestors 'self' ${origin}`);
+    expect(page.headers['x-frame-options']).toBeUndefined();
 
     // Asking before the check is done says no, and spends nothing.
     expect((await result(c.token, c.verifyToken)).msg).toEqual({ success: false });
@@ -175,6 +176,7 @@ describe('the return page', () => {
     expect(res.body).toContain('postMessage');
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain(`frame-ancestors 'self' ${origin}`);
+    expect(res.headers['x-frame-options']).toBeUndefined();
     const nonce = /'nonce-([^']+)'/.exec(csp)?.[1];
     expect(res.body).toContain(`<script nonce="${nonce}">`);
   });

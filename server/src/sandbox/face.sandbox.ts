@@ -123,7 +123,10 @@ export async function faceSandbox(app: FastifyInstance, ctx: AppContext): Promis
       )
       .send(page);
 
-  app.get(PAGE, async (req, reply) => {
+  // The app frames these pages; they send their own policy naming the app as the one frame ancestor.
+  const framedByTheApp = { headers: 'framed' } as const;
+
+  app.get(PAGE, { config: framedByTheApp }, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const nonce = crypto.randomBytes(16).toString('base64');
     const token = typeof q.token === 'string' ? q.token : '';
@@ -148,7 +151,7 @@ export async function faceSandbox(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   /** The result of one check: reported to the backend first, then the user goes on. */
-  app.post(VERIFY, async (req, reply) => {
+  app.post(VERIFY, { config: framedByTheApp }, async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const nonce = crypto.randomBytes(16).toString('base64');
     const token = typeof b.token === 'string' ? b.token : '';

@@ -10,7 +10,8 @@ import type { AppContext } from '../../context';
  */
 export async function faceReturnPage(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const backend = new URL(ctx.settings.publicUrl).origin;
-  app.get('/jump-mp.html', async (_req, reply) => {
+  // Framed by the app's web view: the page sends its own policy naming the app as the one frame ancestor.
+  app.get('/jump-mp.html', { config: { headers: 'framed' } }, async (_req, reply) => {
     const nonce = crypto.randomBytes(16).toString('base64');
     // The frame of the web view has no origin of its own to name, and the message carries nothing.
     const script = `(function(){var framed=window.parent&&window.parent!==window;if(framed){window.parent.postMessage({type:'faceprint',event:'finished'},'*');}else{document.body.className='alone';}})();`;
