@@ -138,7 +138,7 @@ export async function faceSandbox(app: FastifyInstance, ctx: AppContext): Promis
       return send(reply, 400, nonce, messagePage(nonce, '认证链接已失效', '请返回应用重新发起实名认证。', failed));
     }
     const body = `<div class="intro"><div class="top">${SHIELD}<h1>人脸识别认证</h1><p>为保障您的账户与服务安全，需核验是否为本人操作</p></div>
-<div class="card"><h2>认证须知</h2><div class="tips">${tip('M12 24c2-4 10-4 12 0M13 15h.01M23 15h.01', '本人操作')}${tip('M18 8v3M18 25v3M8 18h3M25 18h3M18 14a4 4 0 100 8 4 4 0 000-8', '光线充足')}${tip('M11 11l14 14M18 9c5 0 8 4 8 9', '不遮挡面部')}</div></div>
+<div class="card"><h2>认证须知</h2><div class="tips">${tip('M18 9.5a4 4 0 110 8 4 4 0 010-8zM10.5 27c1-4 4-6 7.5-6s6.5 2 7.5 6', '本人操作')}${tip('M18 8v3M18 25v3M8 18h3M25 18h3M18 14a4 4 0 100 8 4 4 0 000-8', '光线充足')}${tip('M18 8c5 0 8 4 8 9.5S22.5 28 18 28s-8-5-8-10.5S13 8 18 8zM14.5 16.5h.01M21.5 16.5h.01M15 22q3 2 6 0', '不遮挡面部')}</div></div>
 <div class="card"><h2>人脸核身服务声明</h2><div class="statement">${STATEMENT.map((s) => `<p>${escapeHtml(s)}</p>`).join('')}</div>
 <label class="consent"><input type="checkbox" id="agree" data-testid="face-consent"><span>我已阅读并同意<b>《人脸核身服务声明》</b>，授权本次采集面部信息用于实名认证</span></label></div>
 <button class="btn" id="start" disabled data-testid="face-start">开始认证</button>
