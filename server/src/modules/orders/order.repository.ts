@@ -156,10 +156,24 @@ type Value = string | number | null;
 
 const newOrderRow = (db: Db, values: Value[]) =>
   db.insertInto('orders').values({ ...(Object.fromEntries(NEW_ORDER_COLUMNS.map((c, i) => [c, values[i]])) as NewOrder), audit: 1, is_pay: 0, paid_amount: 0, pay_date: null });
-// PostgreSQL names the new id with `returning`; SQLite's driver reports it, and `returning` would
-// cost it more than the insert itself.
 const insertOrderReturning = compiledOnce((db: Db, ...values: Value[]) => newOrderRow(db, values).returning('id'));
-const insertOrderSqlite = compiledStatement((db: Db, ...values: Value[]) => newOrderRow(db, values));
+
+/**
+ * SQLite: the order, unless one of the same submission is recent, in one statement; its id comes
+ * from the driver (`returning` costs SQLite more than the insert itself).
+ */
+const insertOrderUnlessRepeated = compiledStatement((db: Db, userId: number, key: string, deadlineAfter: number, ...values: Value[]) =>
+  db
+    .insertInto('orders')
+    .columns([...NEW_ORDER_COLUMNS, 'audit', 'is_pay', 'paid_amount', 'pay_date'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [...values.map((v, i) => eb.val(v).as(`v${i}`)), eb.val(1).as('audit'), eb.val(0).as('is_pay'), eb.val(0).as('paid_amount'), eb.val(null).as('pay_date')])
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('orders').select('id').where('user_id', '=', userId).where('submit_key', '=', key).where('pay_deadline', '>', deadlineAfter))),
+        ),
+    )
+);
 
 const SERVICE_COLUMNS = ['order_id', 'project_id', 'cart_item_id', 'title', 'icon', 'main_image', 'service_type', 'price', 'num'] as const;
 
@@ -178,12 +192,30 @@ export interface OrderLines {
 }
 
 /**
- * Stores a new unpaid order with its lines and the first entry of its status history. The
- * statements of the usual order (one service) are compiled once: this runs for every order.
+ * Stores a new unpaid order with its lines and the first entry of its status history, unless an
+ * order of the same submission (`submit_key`) has a payment deadline after `repeatAfter`: then
+ * that order's id, stored before. The statements of the usual order (one service) are compiled
+ * once: this runs for every order.
  */
-export async function insertOrder(db: Db, dialect: Dialect, order: NewOrder, lines: OrderLines, actor: string): Promise<number> {
+export async function insertOrder(
+  db: Db,
+  dialect: Dialect,
+  order: NewOrder & { submit_key: string },
+  lines: OrderLines,
+  actor: string,
+  repeatAfter: number,
+): Promise<{ id: number; repeated: boolean }> {
   const values = NEW_ORDER_COLUMNS.map((c) => (order[c] ?? null) as Value);
-  const id = dialect === 'sqlite' ? Number((await insertOrderSqlite(db, ...values)).insertId) : (await insertOrderReturning(db, ...values))[0].id;
+  let id: number;
+  if (dialect === 'sqlite') {
+    const res = await insertOrderUnlessRepeated(db, order.user_id, order.submit_key, repeatAfter, ...values);
+    if (Number(res.numAffectedRows ?? 0) === 0) return { id: (await repeatedOrder(db, order.user_id, order.submit_key, repeatAfter))!, repeated: true };
+    id = Number(res.insertId);
+  } else {
+    const earlier = await repeatedOrder(db, order.user_id, order.submit_key, repeatAfter);
+    if (earlier !== null) return { id: earlier, repeated: true };
+    id = (await insertOrderReturning(db, ...values))[0].id;
+  }
   if (lines.services.length === 1) {
     const row = { ...lines.services[0], order_id: id };
     await insertServiceRow(db, ...SERVICE_COLUMNS.map((c) => row[c]));
@@ -193,7 +225,7 @@ export async function insertOrder(db: Db, dialect: Dialect, order: NewOrder, lin
   await replaceGoods(db, id, lines.goods, false);
   await replacePictures(db, id, lines.pictures, false);
   await insertLog(db, id, null, 1, actor, '', order.created_at);
-  return id;
+  return { id, repeated: false };
 }
 
 export async function replaceGoods(db: Db, orderId: number, goods: OrderLines['goods'], clear = true): Promise<void> {

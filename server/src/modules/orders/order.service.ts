@@ -259,15 +259,21 @@ export async function placeOrder(ctx: AppContext, me: User, cityId: string, form
       return await writes.run(async (trx) => {
         await lockUserOrders(trx, ctx.dialect, me.id);
         const at = ctx.clock.now();
-        const again = await repeatedOrder(trx, me.id, key, recentAfter(at));
-        if (again !== null) return again;
         const text = ctx.clock.text(at);
-        const id = await insertOrder(trx, ctx.dialect, { ...order, order_num: orderNumber(text), pay_deadline: at + PAY_WINDOW_MS, created_at: text, updated_at: text }, lines, 'user');
+        const stored = await insertOrder(
+          trx,
+          ctx.dialect,
+          { ...order, order_num: orderNumber(text), pay_deadline: at + PAY_WINDOW_MS, created_at: text, updated_at: text },
+          lines,
+          'user',
+          recentAfter(at),
+        );
+        if (stored.repeated) return stored.id;
         // Entries another order took meanwhile are gone: this one may not count them again.
         if (form.cartIds.length && (await removeEntries(trx, { userId: me.id, hospitalId: form.hospitalId }, form.cartIds)) !== form.cartIds.length) {
           throw refuse(M.cartChanged, Codes.conflict);
         }
-        return id;
+        return stored.id;
       });
     } catch (err) {
       // Two orders drew the same number: the later one tries again with another.
