@@ -236,7 +236,7 @@ export async function revokeMessage(db: Db, msg: MessageRow, note: string | null
   if (note === null && !unread) return;
   await db
     .updateTable('conversations')
-    .set((eb) => ({
+    .set(() => ({
       ...(note !== null ? { last_msg_note: note } : {}),
       // An unread message taken back is no longer waiting to be read.
       ...(unread ? { [unread]: sql<number>`case when ${sql.ref(unread)} > 0 then ${sql.ref(unread)} - 1 else 0 end` } : {}),

@@ -119,12 +119,12 @@ export class ChatSocket implements Subscriber {
   private received(data: RawData, isBinary: boolean): void {
     if (this.state === 'closed') return;
     if (!this.takeToken()) return this.refuse(429, '操作太频繁，请稍后再试');
-    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
-    if (size > SOCKET_LIMITS.frameBytes) return this.refuse(413, '消息过长');
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (bytes.length > SOCKET_LIMITS.frameBytes) return this.refuse(413, '消息过长');
     if (isBinary) return this.refuse(400, '消息格式不正确');
     let frame: unknown;
     try {
-      frame = JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8'));
+      frame = JSON.parse(bytes.toString('utf8'));
     } catch {
       return this.refuse(400, '消息格式不正确');
     }
@@ -163,9 +163,15 @@ export class ChatSocket implements Subscriber {
     this.adopt(session);
     this.deviceId = deviceOf(f.device_id);
     this.state = 'open';
-    await this.hub.attach(this, Number.isSafeInteger(lastId) && lastId >= 0 ? lastId : null, (cursor) =>
-      this.send({ op: 'ready', uid: this.uid, expires: session.expires, last_id: cursor, ...(ref !== undefined ? { ref } : {}) }),
-    );
+    try {
+      await this.hub.attach(this, Number.isSafeInteger(lastId) && lastId >= 0 ? lastId : null, (cursor) =>
+        this.send({ op: 'ready', uid: this.uid, expires: session.expires, last_id: cursor, ...(ref !== undefined ? { ref } : {}) }),
+      );
+    } catch (err) {
+      // Not brought up to date: the client had better reconnect and resume than miss messages.
+      this.log.error({ err: { type: (err as Error).name } }, 'chat socket could not catch up');
+      return this.end(1011, 'try again');
+    }
     this.send({ op: 'synced', last_id: this.lastSent });
   }
 
