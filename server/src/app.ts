@@ -17,6 +17,8 @@ import { apiModules, type ApiModule } from './modules';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
+import { withLocalPayKeys } from './providers/wechat-pay-keys';
+import { loopbackOutbound, type Outbound } from './providers/wechat-pay-http';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -32,6 +34,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: DestinationStream;
+  /** Wraps the server's HTTP to other parties (the network, and this server itself in process); tests lose or delay calls with it. */
+  outbound?: (outbound: Outbound) => Outbound;
 }
 
 export interface Built {
@@ -102,12 +106,16 @@ export function errorForLog(error: Error & { code?: unknown }): { type: string; 
 
 /** Builds the whole server: database (migrated, seeded when empty), API, stand-ins and the app's files. */
 export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
-  const settings = opts.settings ?? loadSettings();
-  const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema, onQuery: opts.onQuery });
+  const given = opts.settings ?? loadSettings();
+  const database = openDatabase({ databaseUrl: given.databaseUrl, dataDir: given.dataDir, schema: opts.schema, onQuery: opts.onQuery });
   await migrateToLatest(database.db, opts.schema);
+  const settings = await withLocalPayKeys(given, database.db);
   const clock = opts.clock ?? createClock(settings.timeZone);
-  const providers = { ...createProviders(settings, database.db, clock), ...opts.providers };
-  const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers };
+  let server: FastifyInstance | null = null;
+  const loopback = loopbackOutbound(settings.publicUrl, () => server);
+  const outbound = opts.outbound ? opts.outbound(loopback) : loopback;
+  const providers = { ...createProviders(settings, database.db, clock, outbound), ...opts.providers };
+  const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers, outbound };
   if (settings.seed) await seedIfEmpty(ctx);
   await ensurePublicFiles(ctx);
 
@@ -134,6 +142,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
             },
           },
   });
+  server = app;
   app.decorateRequest('logged', false);
   app.addHook('onResponse', logRequest);
   app.addHook('onClose', async () => database.close());

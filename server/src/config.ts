@@ -47,11 +47,48 @@ export interface Settings {
   mapSearchKey: string;
   /** Number the carrier one-click stand-in reports for this device. */
   carrierTestMobile: string;
+  wechatPay: WechatPaySettings;
+  /** Background work of the server (the payment window); off in tests, which run it by hand. */
+  jobs: {
+    /** How often unpaid orders past their payment window are closed, seconds. */
+    paymentWindowSeconds: number;
+  };
+}
+
+/**
+ * WeChat Pay as the merchant sees it. The keys are shared with the payment service (merchant
+ * key, APIv3 key) or given by it (the platform's public key); left empty, each is a local key
+ * generated once per database, which only the stand-in knows, and production mode refuses that.
+ */
+export interface WechatPaySettings {
+  /** The app's id at WeChat's open platform. */
+  appId: string;
+  /** Merchant number. */
+  mchId: string;
+  /** Merchant name the payment sheet shows. */
+  merchantName: string;
+  /** Signs the merchant's API requests and the app's payment parameters. */
+  merchantKey: string;
+  /** 32 characters; decrypts the resource of a payment notice. */
+  apiV3Key: string;
+  /** PEM; verifies notices and answers of the payment service. */
+  platformPublicKey: string;
+  /** PEM; only the stand-in signs with it. */
+  sandboxPlatformPrivateKey: string;
+  /** Base address of the payment API (the stand-in's by default). */
+  apiUrl: string;
+  /** Where the payment service sends its notices. */
+  notifyUrl: string;
 }
 
 function env(name: string, fallback: string): string {
   const v = process.env[name];
   return v === undefined || v === '' ? fallback : v;
+}
+
+/** A PEM key, also given on one line with its line breaks written as \n. */
+function envPem(name: string): string {
+  return env(name, '').replace(/\\n/g, '\n').trim();
 }
 
 function envInt(name: string, fallback: number): number {
@@ -94,11 +131,27 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     mapKey: env('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
     mapSearchKey: env('MAP_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
     carrierTestMobile: env('CARRIER_TEST_MOBILE', '13800138000'),
+    wechatPay: {
+      appId: env('WECHAT_APP_ID', 'wx5c8e31a7d294b06f'),
+      mchId: env('WECHAT_PAY_MCH_ID', '1651230987'),
+      merchantName: env('WECHAT_PAY_MERCHANT_NAME', 'Velmora居家护理'),
+      merchantKey: env('WECHAT_PAY_MERCHANT_KEY', ''),
+      apiV3Key: env('WECHAT_PAY_API_V3_KEY', ''),
+      platformPublicKey: envPem('WECHAT_PAY_PLATFORM_PUBLIC_KEY'),
+      sandboxPlatformPrivateKey: envPem('WECHAT_PAY_SANDBOX_PLATFORM_PRIVATE_KEY'),
+      apiUrl: env('WECHAT_PAY_API_URL', `${publicUrl}/sandbox/wechat-pay`).replace(/\/$/, ''),
+      notifyUrl: env('WECHAT_PAY_NOTIFY_URL', `${publicUrl}/api/pay/notify`),
+    },
+    jobs: {
+      paymentWindowSeconds: envInt('PAYMENT_WINDOW_JOB_SECONDS', 20),
+    },
   };
   return {
     ...base,
     ...overrides,
     storage: { ...base.storage, ...(overrides.storage ?? {}) },
     sms: { ...base.sms, ...(overrides.sms ?? {}) },
+    wechatPay: { ...base.wechatPay, ...(overrides.wechatPay ?? {}) },
+    jobs: { ...base.jobs, ...(overrides.jobs ?? {}) },
   };
 }

@@ -7,6 +7,8 @@ import { SandboxSmsGateway, type SmsGateway } from './sms';
 import { LocalObjectStorage, type ObjectStorage } from './storage';
 import { StsService } from './sts';
 import { SandboxWechatAuth, type WechatAuth } from './wechat';
+import { WechatPayClient, type WechatPay } from './wechat-pay';
+import type { Outbound } from './wechat-pay-http';
 
 /** The outside services the backend calls; each has a sandbox implementation used here by default. */
 export interface Providers {
@@ -15,10 +17,13 @@ export interface Providers {
   wechat: WechatAuth;
   carrier: CarrierLogin;
   sts: StsService;
+  wechatPay: WechatPay;
 }
 
-export function createProviders(settings: Settings, db: Db, clock: Clock): Providers {
+export function createProviders(settings: Settings, db: Db, clock: Clock, outbound: Outbound): Providers {
   return {
+    // The merchant's client of the payment API, at the stand-in's address unless set otherwise.
+    wechatPay: new WechatPayClient(settings.wechatPay, settings.timeZone, outbound, () => clock.now()),
     storage: new LocalObjectStorage(path.join(settings.dataDir, 'storage', settings.storage.bucket), settings.storage.bucketUrl),
     sms: new SandboxSmsGateway(db, clock),
     wechat: sandboxWechat(settings),

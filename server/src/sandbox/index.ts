@@ -7,6 +7,7 @@ import { wechatSandbox } from './wechat.sandbox';
 import { carrierSandbox } from './carrier.sandbox';
 import { storageUploadSandbox } from './storage-upload.sandbox';
 import { articlesSandbox } from './articles.sandbox';
+import { wechatPaySandbox } from './wechat-pay.sandbox';
 
 /** The stand-ins for outside services, mounted under /sandbox. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -17,4 +18,5 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Prom
   await app.register(async (s) => carrierSandbox(s, ctx));
   await app.register(async (s) => storageUploadSandbox(s, ctx));
   await app.register(async (s) => articlesSandbox(s, ctx));
+  await app.register(async (s) => wechatPaySandbox(s, ctx));
 }
