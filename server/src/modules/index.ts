@@ -10,6 +10,7 @@ import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
+import { payRoutes } from './pay/pay.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
@@ -39,4 +40,5 @@ export const apiModules: ApiModule[] = [
   cartRoutes,
   searchRoutes,
   couponRoutes,
+  payRoutes,
 ];
