@@ -8,6 +8,7 @@ import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
+import { couponBindRoutes } from './coupons/coupon-bind.routes';
 import { helpRoutes } from './help/help.routes';
 import { memberRoutes } from './member/member.routes';
 import { payRoutes } from './pay/pay.routes';
@@ -40,5 +41,6 @@ export const apiModules: ApiModule[] = [
   cartRoutes,
   searchRoutes,
   couponRoutes,
+  couponBindRoutes,
   payRoutes,
 ];
