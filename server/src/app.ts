@@ -19,6 +19,7 @@ import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
 import { withLocalPayKeys } from './providers/wechat-pay-keys';
 import { loopbackOutbound, type Outbound } from './providers/wechat-pay-http';
+import { startJobs } from './jobs';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -36,6 +37,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** Wraps the server's HTTP to other parties (the network, and this server itself in process); tests lose or delay calls with it. */
   outbound?: (outbound: Outbound) => Outbound;
+  /** Runs the background jobs (the payment window); tests run them by hand instead. */
+  jobs?: boolean;
 }
 
 export interface Built {
@@ -182,6 +185,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     { prefix: '/api' },
   );
   await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
+  if (opts.jobs) startJobs(app, ctx);
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

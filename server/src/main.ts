@@ -2,7 +2,7 @@ import { buildApp } from './app';
 import { loadSettings } from './config';
 
 const settings = loadSettings();
-const { app } = await buildApp({ settings });
+const { app } = await buildApp({ settings, jobs: true });
 const shutdown = async () => {
   await app.close();
   process.exit(0);
