@@ -23,6 +23,9 @@ export const config = {
   /** Reverse geocoding of the map web service, and its key. */
   mapGeocoderUrl: setting('MAP_GEOCODER_URL', `${origin}/sandbox/map/ws/geocoder/v1/`),
   mapKey: setting('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
+  /** Place search of the second map service, and its access key. */
+  placeSearchUrl: setting('PLACE_SEARCH_URL', `${origin}/sandbox/map/place/search`),
+  placeSearchKey: setting('PLACE_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
   /** The maker's article site. */
   articleSite: setting('ARTICLE_SITE', `${origin}/sandbox/articles/`),
   /** Default link of the WeChat customer-service account. */

@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { loadSettings, type Settings } from './config';
+import { loadSettings, productionProblems, type Settings } from './config';
 import type { AppContext } from './context';
 import { createClock, type Clock } from './lib/clock';
 import { openDatabase, type Database, type QueryListener } from './db/database';
@@ -17,6 +17,7 @@ import { apiModules, type ApiModule } from './modules';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
+import { registerSecurity, serverTimeouts } from './http/security';
 import { withLocalPayKeys } from './providers/wechat-pay-keys';
 import { loopbackOutbound, type Outbound } from './providers/wechat-pay-http';
 import { startJobs } from './jobs';
@@ -48,6 +49,13 @@ export interface Built {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** The settings do not allow a start (production mode's checks); each reason is one line. */
+export class StartRefused extends Error {
+  constructor(readonly reasons: string[]) {
+    super(`cannot start:\n- ${reasons.join('\n- ')}`);
+  }
+}
 
 /** A request slower than this is logged at the default level; faster ones only at debug. */
 export const SLOW_REQUEST_MS = 1000;
@@ -109,20 +117,28 @@ export function errorForLog(error: Error & { code?: unknown }): { type: string; 
 
 /** Builds the whole server: database (migrated, seeded when empty), API, stand-ins and the app's files. */
 export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
-  const given = opts.settings ?? loadSettings();
-  const database = openDatabase({ databaseUrl: given.databaseUrl, dataDir: given.dataDir, schema: opts.schema, onQuery: opts.onQuery });
+  const configured = opts.settings ?? loadSettings();
+  const database = openDatabase({ databaseUrl: configured.databaseUrl, dataDir: configured.dataDir, schema: opts.schema, onQuery: opts.onQuery });
   await migrateToLatest(database.db, opts.schema);
-  const settings = await withLocalPayKeys(given, database.db);
+  // Production makes no keys of its own: one left unset is refused below.
+  const settings = await withLocalPayKeys(configured, database.db, configured.mode !== 'production');
   const clock = opts.clock ?? createClock(settings.timeZone);
   let server: FastifyInstance | null = null;
   const loopback = loopbackOutbound(settings.publicUrl, () => server);
   const outbound = opts.outbound ? opts.outbound(loopback) : loopback;
-  const providers = { ...createProviders(settings, database.db, clock, outbound), ...opts.providers };
+  const { providers: given, missing } = createProviders(settings, database.db, clock, outbound, opts.providers);
+  const refusals = [...productionProblems(settings, missing), ...(settings.mode === 'local' ? missing.map((m) => `no ${m} service: STAND_INS leaves out its stand-in`) : [])];
+  if (refusals.length) {
+    await database.close();
+    throw new StartRefused(refusals);
+  }
+  const providers = given as Providers;
   const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers, outbound };
   if (settings.seed) await seedIfEmpty(ctx);
   await ensurePublicFiles(ctx);
 
   const app = Fastify({
+    ...serverTimeouts(settings),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     clientErrorHandler,
@@ -168,6 +184,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     req.logged = true;
     return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后再试'));
   });
+  await registerSecurity(app, settings);
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')));
 
   await app.register(
@@ -184,7 +201,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     },
     { prefix: '/api' },
   );
-  await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
+  if (settings.standIns.length) await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
   if (opts.jobs) startJobs(app, ctx);
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {

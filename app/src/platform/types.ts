@@ -48,6 +48,8 @@ export interface Navigation {
   stopPullDownRefresh(): void;
   /** Scrolls the top screen to `scrollTop` pixels from its top. */
   pageScrollTo(scrollTop: number): void;
+  /** Replaces the system-bar title of the top screen (its route's title until then). */
+  setNavigationBarTitle(title: string): void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
@@ -186,6 +188,60 @@ export interface Location {
   openLocation(opts: Position & { name?: string; address?: string }): Promise<void>;
 }
 
+/** A point in GCJ-02, as the map services write it. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** Division names of a place; `adcode` is its district's six-digit code. */
+export interface MapAdInfo {
+  adcode: string;
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** A place near a position. */
+export interface NearbyPlace {
+  title: string;
+  /** Empty when the service knows no address for it. */
+  address: string;
+  location: LatLng;
+  ad_info: MapAdInfo;
+}
+
+/** What reverse geocoding says about a position. */
+export interface GeocodedPosition {
+  address_component: { province: string; city: string; district: string };
+  ad_info: MapAdInfo;
+  /** Filled only when nearby places were asked for. */
+  pois: NearbyPlace[];
+}
+
+/** A place found by the place search. */
+export interface PlaceSuggestion {
+  name: string;
+  address: string;
+  province: string;
+  /** Empty for a place the service cannot put in a city (a province, a whole region). */
+  city: string;
+  /** District name. */
+  area: string;
+  location: LatLng;
+}
+
+/** The map web services: reverse geocoding (with nearby places) and place search. */
+export interface Maps {
+  /**
+   * Reverse-geocodes a GCJ-02 position; `pois` adds the places nearby, `short` writes their
+   * addresses from the district on. Rejects when the service is unreachable or refuses.
+   */
+  reverseGeocode(position: Position, opts?: { pois?: boolean; short?: boolean }): Promise<GeocodedPosition>;
+  /** Places matching `query` within the city named by `region` (nationwide when empty); rejects like above. */
+  searchPlaces(opts: { query: string; region: string }): Promise<PlaceSuggestion[]>;
+}
+
 export interface PermissionResult {
   granted: string[];
   /** Refused this time. */
@@ -280,10 +336,15 @@ export interface Im {
 /** Messages that a page inside a web view posts to the app. */
 export interface WebViewBridge {
   /**
-   * Listens to messages posted by the page shown in `frame` (only from the trusted origins of the
-   * settings); returns a function that stops listening.
+   * Listens to messages posted by the page shown in `frame` (that frame only, sandboxed or from
+   * the trusted origins of the settings); returns a function that stops listening.
    */
   listen(frame: HTMLIFrameElement, listener: (data: unknown) => void): () => void;
+  /**
+   * Calls `refused` when the app's content policy keeps the page at `address` out of a frame
+   * (its host is not one the app may frame); returns a function that stops watching.
+   */
+  watchRefusal(address: () => string, refused: () => void): () => void;
 }
 
 export interface Crypto {
@@ -300,6 +361,7 @@ export interface Platform {
   http: Http;
   system: System;
   location: Location;
+  maps: Maps;
   device: Device;
   media: Media;
   services: Services;

@@ -17,6 +17,7 @@ import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
 import { shareRoutes } from './share/share.routes';
 import { userRoutes } from './user/user.routes';
+import { visitRoutes } from './visits/visit.routes';
 
 /**
  * A domain's HTTP surface: registered in its own child scope under /api, after the session
@@ -41,6 +42,7 @@ export const apiModules: ApiModule[] = [
   cartRoutes,
   searchRoutes,
   couponRoutes,
+  visitRoutes,
   couponBindRoutes,
   payRoutes,
 ];

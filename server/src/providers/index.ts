@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
+import { hmac } from '../lib/crypto';
 import { SandboxCarrierLogin, type CarrierLogin } from './carrier';
 import { SandboxSmsGateway, type SmsGateway } from './sms';
 import { LocalObjectStorage, type ObjectStorage } from './storage';
@@ -10,7 +11,7 @@ import { SandboxWechatAuth, type WechatAuth } from './wechat';
 import { WechatPayClient, type WechatPay } from './wechat-pay';
 import type { Outbound } from './wechat-pay-http';
 
-/** The outside services the backend calls; each has a sandbox implementation used here by default. */
+/** The outside services the backend calls; each has a sandbox implementation. */
 export interface Providers {
   storage: ObjectStorage;
   sms: SmsGateway;
@@ -20,23 +21,41 @@ export interface Providers {
   wechatPay: WechatPay;
 }
 
-export function createProviders(settings: Settings, db: Db, clock: Clock, outbound: Outbound): Providers {
-  return {
-    // The merchant's client of the payment API, at the stand-in's address unless set otherwise.
-    wechatPay: new WechatPayClient(settings.wechatPay, settings.timeZone, outbound, () => clock.now()),
-    storage: new LocalObjectStorage(path.join(settings.dataDir, 'storage', settings.storage.bucket), settings.storage.bucketUrl),
-    sms: new SandboxSmsGateway(db, clock),
-    wechat: sandboxWechat(settings),
-    carrier: sandboxCarrier(settings),
-    sts: new StsService(settings.storage.accessKeySecret, settings.appSecret, settings.storage.stsSeconds),
-  };
+/** Which stand-in stands for each provider (the upload credentials belong to the storage). */
+const STAND_IN_OF = { storage: 'storage', sts: 'storage', sms: 'sms', wechat: 'wechat', carrier: 'carrier' } as const;
+
+/**
+ * The providers given, completed by the stand-ins the settings enable; `missing` names the
+ * services that have neither (the server does not start then).
+ */
+export function createProviders(settings: Settings, db: Db, clock: Clock, outbound: Outbound, given: Partial<Providers> = {}): { providers: Partial<Providers>; missing: string[] } {
+  const on = (p: keyof typeof STAND_IN_OF) => given[p] === undefined && settings.standIns.includes(STAND_IN_OF[p]);
+  const providers: Partial<Providers> = { ...given };
+  if (on('storage')) providers.storage = new LocalObjectStorage(path.join(settings.dataDir, 'storage', settings.storage.bucket), settings.storage.bucketUrl);
+  if (on('sts')) providers.sts = sandboxSts(settings);
+  if (on('sms')) providers.sms = new SandboxSmsGateway(db, clock);
+  if (on('wechat')) providers.wechat = sandboxWechat(settings);
+  if (on('carrier')) providers.carrier = sandboxCarrier(settings);
+  const missing: string[] = [...new Set((Object.keys(STAND_IN_OF) as Array<keyof typeof STAND_IN_OF>).filter((p) => !providers[p]).map((p) => STAND_IN_OF[p]))];
+  // The pay client is the real one wherever it points; pointed at a stand-in that is not mounted, it has no service.
+  if (!given.wechatPay) {
+    if (settings.wechatPay.apiUrl.startsWith(`${settings.publicUrl}/sandbox/`) && !settings.standIns.includes('wechat-pay')) missing.push('wechat-pay');
+    else providers.wechatPay = new WechatPayClient(settings.wechatPay, settings.timeZone, outbound, () => clock.now());
+  }
+  return { providers, missing };
+}
+
+/** Upload credentials are the storage account's: derived from its secret alone. */
+export function sandboxSts(settings: Settings): StsService {
+  const { accessKeySecret, stsSeconds } = settings.storage;
+  return new StsService(accessKeySecret, hmac(accessKeySecret, 'sts-token-key'), stsSeconds);
 }
 
 /** The stand-ins' own views of WeChat and the carrier; their tokens verify on every instance. */
 export function sandboxWechat(settings: Settings): SandboxWechatAuth {
-  return new SandboxWechatAuth(settings.appSecret, `${settings.publicUrl}/sandbox/wechat/avatar`);
+  return new SandboxWechatAuth(settings.wechatSandboxSecret, `${settings.publicUrl}/sandbox/wechat/avatar`);
 }
 
 export function sandboxCarrier(settings: Settings): SandboxCarrierLogin {
-  return new SandboxCarrierLogin(settings.appSecret, settings.carrierTestMobile);
+  return new SandboxCarrierLogin(settings.carrierSandboxSecret, settings.carrierTestMobile);
 }

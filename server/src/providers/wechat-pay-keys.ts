@@ -39,23 +39,16 @@ async function localKeys(db: Db): Promise<LocalKeys> {
   return JSON.parse(kept.value) as LocalKeys;
 }
 
-/** Which pay keys the settings leave to local generation. */
-export function missingPayKeys(p: WechatPaySettings): Array<'WECHAT_PAY_MERCHANT_KEY' | 'WECHAT_PAY_API_V3_KEY' | 'WECHAT_PAY_PLATFORM_PUBLIC_KEY'> {
-  const missing: Array<'WECHAT_PAY_MERCHANT_KEY' | 'WECHAT_PAY_API_V3_KEY' | 'WECHAT_PAY_PLATFORM_PUBLIC_KEY'> = [];
-  if (!p.merchantKey) missing.push('WECHAT_PAY_MERCHANT_KEY');
-  if (!p.apiV3Key) missing.push('WECHAT_PAY_API_V3_KEY');
-  if (!p.platformPublicKey && !p.sandboxPlatformPrivateKey) missing.push('WECHAT_PAY_PLATFORM_PUBLIC_KEY');
-  return missing;
-}
-
 /**
  * The settings with every pay key filled in: given keys as they are (a public key is derived
- * from a given private one), the others from the database's local keys.
+ * from a given private one), the others from the database's local keys; without `generate`
+ * (production) the missing ones stay empty, for the start-up checks to refuse.
  */
-export async function withLocalPayKeys(settings: Settings, db: Db): Promise<Settings> {
+export async function withLocalPayKeys(settings: Settings, db: Db, generate = true): Promise<Settings> {
   const p = settings.wechatPay;
   const publicKey = p.platformPublicKey || (p.sandboxPlatformPrivateKey ? crypto.createPublicKey(p.sandboxPlatformPrivateKey).export({ type: 'spki', format: 'pem' }).toString() : '');
   const needLocal = !p.merchantKey || !p.apiV3Key || !publicKey;
+  if (needLocal && !generate) return { ...settings, wechatPay: { ...p, platformPublicKey: publicKey } };
   const local = needLocal ? await localKeys(db) : null;
   const pair = publicKey ? { publicKey, privateKey: p.sandboxPlatformPrivateKey } : { publicKey: local!.publicKey, privateKey: local!.privateKey };
   const wechatPay: WechatPaySettings = {

@@ -109,7 +109,7 @@ function checkPlatformSignature(publicKey: string, serial: string, headers: Reco
 export class WechatPayClient implements WechatPay {
   readonly appId: string;
   readonly mchId: string;
-  private readonly serial: string;
+  private serialOfKey = '';
 
   constructor(
     private readonly settings: WechatPaySettings,
@@ -119,7 +119,11 @@ export class WechatPayClient implements WechatPay {
   ) {
     this.appId = settings.appId;
     this.mchId = settings.mchId;
-    this.serial = keySerial(settings.platformPublicKey);
+  }
+
+  /** The serial of the platform key the notices and answers must name. */
+  private get serial(): string {
+    return (this.serialOfKey ||= keySerial(this.settings.platformPublicKey));
   }
 
   private async call(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<{ status: number; json: Record<string, unknown> | null }> {

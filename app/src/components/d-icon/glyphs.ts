@@ -21,6 +21,8 @@ export const GLYPHS = {
   search: { body: `${line('M11 4.5a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13Z')}${line('m15.8 15.8 3.7 3.7')}` },
   success: { body: line('M5 12.5l4.6 4.5L19 7.5', 2.4) },
   fail: { body: line('M7 7l10 10m0-10L7 17', 2.4) },
+  location: { body: '<path d="M12 2.5a7 7 0 0 0-7 7c0 5.1 7 12 7 12s7-6.9 7-12a7 7 0 0 0-7-7Zm0 9.6a2.6 2.6 0 1 1 0-5.2 2.6 2.6 0 0 1 0 5.2Z" fill="currentColor"/>' },
+  aim: { body: `<circle cx="12" cy="12" r="6.5" fill="none" stroke="currentColor" stroke-width="1.8"/><circle cx="12" cy="12" r="2.2" fill="currentColor"/>${line('M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3', 1.8)}` },
   passed: { body: `<circle cx="12" cy="12" r="8.75" fill="none" stroke="currentColor" stroke-width="1.6"/>${line('M8.2 12.2l2.6 2.6 5-5.3', 1.8)}` },
 } satisfies Record<string, Glyph>;
 

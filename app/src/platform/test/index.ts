@@ -30,12 +30,14 @@ import { hmacSha1 } from '../sha1';
 import { parseScreenUrl, screenUrl, appendQuery } from '../url';
 import type {
   ChosenImage,
+  GeocodedPosition,
   HttpFailure,
   HttpRequestOptions,
   ImConversationList,
   ModalOptions,
   OAuthResult,
   PermissionResult,
+  PlaceSuggestion,
   Platform,
   PlatformName,
   Position,
@@ -134,6 +136,20 @@ export type PermissionAnswer = 'granted' | 'denied' | 'deniedAlways' | 'fail' | 
 
 export type LoginAnswer = OAuthResult | { reject: unknown };
 
+export type PlaceSearchAnswer =
+  | PlaceSuggestion[]
+  | { reject: unknown }
+  | ((search: { query: string; region: string }) => PlaceSuggestion[] | Promise<PlaceSuggestion[]>);
+
+/** A geocoder answer in Beijing's 东城区, the test platform's default position. */
+export function geocodedBeijing(pois: GeocodedPosition['pois'] = []): GeocodedPosition {
+  return {
+    address_component: { province: '北京市', city: '北京市', district: '东城区' },
+    ad_info: { adcode: '110101', province: '北京市', city: '北京市', district: '东城区' },
+    pois,
+  };
+}
+
 export interface TestPlatformOptions {
   name?: PlatformName;
   routes?: RouteDef[];
@@ -163,6 +179,8 @@ export interface TestPlatform extends Platform {
   queryUpdates: Query[];
   /** Every pageScrollTo of the top screen, in order. */
   pageScrolls: number[];
+  /** Every setNavigationBarTitle, in order. */
+  titles: string[];
 
   // ui
   toasts: ToastOptions[];
@@ -216,6 +234,14 @@ export interface TestPlatform extends Platform {
   locationCalls: number;
   openedLocations: Array<Position & { name?: string; address?: string }>;
 
+  // maps
+  geocodeCalls: Array<{ position: Position; opts: { pois?: boolean; short?: boolean } }>;
+  /** What reverseGeocode answers from now on, or a rejection reason. Default: Beijing, 东城区, no places. */
+  setGeocode(answer: GeocodedPosition | { reject: unknown }): void;
+  placeSearches: Array<{ query: string; region: string }>;
+  /** What searchPlaces answers from now on: a list, a function of the search, or a rejection reason. Default: []. */
+  setPlaceSearch(answer: PlaceSearchAnswer): void;
+
   // device
   phoneCalls: string[];
   permissionRequests: string[];
@@ -254,6 +280,8 @@ export interface TestPlatform extends Platform {
 
   // web view
   emitWebViewMessage(data: unknown): void;
+  /** Acts as the content policy refusing to frame a page of this address's origin. */
+  refuseFrame(address: string): void;
 
   // im
   imCalls: ImCall[];
@@ -340,6 +368,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   let uploadStanding: UploadSource = { statusCode: 204, data: '' };
 
   let locationAnswer: Position | { reject: unknown } = { latitude: 39.908823, longitude: 116.39747 };
+  let geocodeAnswer: GeocodedPosition | { reject: unknown } = geocodedBeijing();
+  let placeAnswer: PlaceSearchAnswer = [];
   const permStanding = new Map<string, PermissionAnswer>();
   const permOnce = new Map<string, PermissionAnswer[]>();
   const imageQueue: Array<ChosenImage[] | { reject: unknown }> = [];
@@ -349,6 +379,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   let paymentAnswer: 'success' | { reject: unknown } = { reject: { errMsg: 'requestPayment:fail cancel' } };
   const pushListeners = new Set<(p: PushPayload) => void>();
   const webviewListeners = new Set<(d: unknown) => void>();
+  const refusalWatchers = new Set<{ address: () => string; refused: () => void }>();
   const convQueue: Array<ImConversationList | { reject: unknown }> = [];
 
   const tp: TestPlatform = {
@@ -357,6 +388,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     pullDownStops: 0,
     queryUpdates: [],
     pageScrolls: [],
+    titles: [],
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -399,6 +431,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
       pageScrollTo(scrollTop) {
         tp.pageScrolls.push(scrollTop);
+      },
+      setNavigationBarTitle(title) {
+        tp.titles.push(title);
       },
     },
 
@@ -582,6 +617,30 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
     },
 
+    geocodeCalls: [],
+    setGeocode(a) {
+      geocodeAnswer = a;
+    },
+    placeSearches: [],
+    setPlaceSearch(a) {
+      placeAnswer = a;
+    },
+    maps: {
+      async reverseGeocode(position, opts = {}) {
+        tp.geocodeCalls.push({ position: { ...position }, opts: { ...opts } });
+        const a = geocodeAnswer;
+        if (hasReject(a)) throw a.reject;
+        return structuredCloneSafe(a as GeocodedPosition);
+      },
+      async searchPlaces(search) {
+        tp.placeSearches.push({ ...search });
+        const a = placeAnswer;
+        if (typeof a === 'function') return structuredCloneSafe(await a({ ...search }));
+        if (hasReject(a)) throw a.reject;
+        return structuredCloneSafe(a as PlaceSuggestion[]);
+      },
+    },
+
     phoneCalls: [],
     permissionRequests: [],
     setPermission(n, a) {
@@ -696,10 +755,19 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     emitWebViewMessage(data) {
       for (const l of [...webviewListeners]) l(data);
     },
+    refuseFrame(address) {
+      const origin = (a: string) => new URL(a, tp.appBaseUrl || 'http://localhost/').origin;
+      for (const w of [...refusalWatchers]) if (origin(w.address()) === origin(address)) w.refused();
+    },
     webview: {
       listen(_frame, l) {
         webviewListeners.add(l);
         return () => webviewListeners.delete(l);
+      },
+      watchRefusal(address, refused) {
+        const w = { address, refused };
+        refusalWatchers.add(w);
+        return () => refusalWatchers.delete(w);
       },
     },
 

@@ -31,6 +31,7 @@ import { createWebHttp } from './http';
 import { createWebUi, loadVantUi } from './ui';
 import { createWebSystem, detectPlatform, removeSplash, whenSplashGone } from './system';
 import { createWebDevice, createWebLocation, createWebMedia } from './device';
+import { createWebMaps } from './maps';
 import { createWebIm, createWebPush, createWebServices, createWebViewBridge } from './services';
 
 export { ENTRY_SCREEN } from './stack';
@@ -93,6 +94,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const screens = new ScreenStack({ routes: opts.routes, history: opts.history, animate: opts.animate ?? !reducedMotion(), home: opts.home });
   const push = createWebPush();
 
+  const http = createWebHttp();
   const platform: WebPlatform = {
     name,
     screens,
@@ -104,7 +106,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     nav: screens.nav,
     ui: createWebUi(),
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     system: createWebSystem(name, {
       onQuit() {
         push.stop();
@@ -113,6 +115,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       whenScreenUp: (cb) => screens.onSettled(cb),
     }),
     location: createWebLocation(),
+    maps: createWebMaps(http),
     device: createWebDevice(),
     media: createWebMedia(),
     services: createWebServices(),

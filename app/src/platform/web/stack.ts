@@ -28,6 +28,8 @@ export interface HostEntry {
   anim: 'enter' | 'leave' | 'reveal' | null;
   /** Pull-down indicator: 0 idle, else the pulled distance in px; 'refreshing' while the screen reloads. */
   pull: number | 'refreshing';
+  /** System-bar title set by the screen; the route's title while null. */
+  title: string | null;
 }
 
 export interface HistoryLike {
@@ -243,6 +245,10 @@ export class ScreenStack {
       const el = t && this.scrollers.get(t);
       if (el) el.scrollTop = Math.max(0, scrollTop);
     },
+    setNavigationBarTitle: (title) => {
+      const t = this.top();
+      if (t) t.title = title;
+    },
   };
 
   /** ScreenFrame: the scroll area of `he`'s screen. */
@@ -292,6 +298,7 @@ export class ScreenStack {
       mounted: false,
       anim: null,
       pull: 0,
+      title: null,
     });
     this.load(he);
     return he;

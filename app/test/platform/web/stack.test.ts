@@ -449,4 +449,19 @@ describe('web screen stack', () => {
     expect(top.scrollTop).toBe(0);
     expect(under.scrollTop).toBe(120);
   });
+  it('a screen renames its own system bar; the screen beneath keeps its route title', async () => {
+    const p = await boot(fakeHistory());
+    await p.nav.navigateTo('/orderPage/a/a');
+    await p.nav.navigateTo('/orderPage/b/b');
+    await flush();
+    p.nav.setNavigationBarTitle('编辑地址');
+    await flush();
+    const titles = () => wrapper!.findAll('.vm-sysbar__title').map((w) => w.text());
+    expect(titles()).toEqual(['A', '编辑地址']);
+    await p.nav.navigateBack();
+    await flush();
+    await p.nav.navigateTo('/orderPage/b/b');
+    await flush();
+    expect(titles()).toEqual(['A', 'B']);
+  });
 });

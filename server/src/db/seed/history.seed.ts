@@ -125,6 +125,8 @@ export const seedHistory: Seeder = async (trx, ctx) => {
     Object.entries(MEMBER_HOUSEHOLDS).map(([mobile, h]) => [mobile, { ...h, mobile, userId: userOf(mobile).id, realname: userOf(mobile).realname }]),
   );
   const customers: Household[] = CUSTOMERS.map((c) => ({ ...c, userId: userOf(c.mobile).id }));
+  const visitors = await trx.selectFrom('visitors').select(['id', 'user_id', 'name']).execute();
+  const visitorOf = (p: Plan) => visitors.find((v) => v.user_id === p.household.userId && v.name === p.recipient.name)?.id ?? null;
 
   const nurses = await trx.selectFrom('nurses').select(['id', 'hospital_id', 'city_id']).where('status', '=', 1).orderBy('id').execute();
   const levels = await trx.selectFrom('evaluation_levels').select(['id', 'score']).execute();
@@ -210,7 +212,7 @@ export const seedHistory: Seeder = async (trx, ctx) => {
               city_id: place.city[0], city_name: place.city[1], region_id: place.region[0], region_name: place.region[1],
               address: place.address, latitude: place.latitude, longitude: place.longitude,
             }),
-        visit_id: null,
+        visit_id: visitorOf(p),
         visit_snapshot: JSON.stringify({ name: p.recipient.name, gender: p.recipient.gender, age: p.recipient.age, relation: p.recipient.relation, mobile: p.household.mobile }),
         mobile: p.household.mobile,
         visit_date: clock.text(p.visitMs),
