@@ -40,6 +40,8 @@ export const config = {
   defaultAvatarFemale: setting('AVATAR_FEMALE', `${origin}/sandbox/storage/velmora/app/avatar-female.svg`),
   sharePicture: setting('SHARE_PICTURE', `${origin}/sandbox/storage/velmora/app/share.png`),
   miniProgramId: setting('MINI_PROGRAM_ID', 'gh_7a3c51d0e2f4'),
+  /** The WeChat Pay merchant id handed to the phone's WeChat beside the order information. */
+  wechatPayPartnerId: setting('WECHAT_PAY_PARTNER_ID', '1651230987'),
   shareFallbackPage: setting('SHARE_FALLBACK_PAGE', origin),
   rightsNotice: setting('RIGHTS_NOTICE', 'Copyright © 2026 Velmora 居家护理 版权所有'),
   /** Our own origins whose web pages may post messages to the app. */
