@@ -110,6 +110,27 @@ describe('the payment notice', () => {
   });
 });
 
+describe('a payment the order no longer waits for', () => {
+  it('is recorded (its money is to be refunded) but moves no order: cancelled meanwhile, or paid by another attempt', async () => {
+    const { user, order, outTradeNo } = await prepaidOrder(9900);
+    await s.ctx.db.updateTable('orders').set({ audit: 6 }).where('id', '=', order.id).execute();
+    const n = f.notice(paidTransaction(s, outTradeNo, 9900));
+    expect((await f.notify(n.headers, n.body)).status).toBe(200);
+    expect((await f.payments(order.id))[0]!.state).toBe('paid');
+    expect(await f.order(order.id)).toMatchObject({ audit: 6, is_pay: 0 });
+
+    const paid = await f.unpaidOrder(user.id, { totalFen: 9900 });
+    const first = await f.prepaid(paid, user.id, 9900);
+    const second = await f.prepaid(paid, user.id, 9900);
+    for (const no of [first.outTradeNo, second.outTradeNo]) {
+      const m = f.notice(paidTransaction(s, no, 9900));
+      expect((await f.notify(m.headers, m.body)).status).toBe(200);
+    }
+    expect((await f.payments(paid.id)).map((a) => a.state)).toEqual(['paid', 'paid']);
+    expect(await statusLogs(paid.id)).toEqual([{ from_audit: 1, to_audit: 2 }]);
+  });
+});
+
 describe('asking the service about an unpaid order', () => {
   it('shows a payment whose notice has not arrived, to the order\'s owner only', async () => {
     const { user, order, params } = await prepaidOrder();

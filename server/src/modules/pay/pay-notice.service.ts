@@ -59,7 +59,7 @@ export async function receiveNotice(ctx: AppContext, headers: Record<string, str
     log.error({ reason: settled.refused, out_trade_no: opened.transaction.out_trade_no }, 'payment notice does not match the order');
     return { status: 400, body: { code: 'FAIL', message: '订单信息不一致' } };
   }
-  if (settled === 'duplicate') log.error({ out_trade_no: opened.transaction.out_trade_no }, 'a second payment of an order already paid: to be refunded');
+  if (settled === 'duplicate') log.error({ out_trade_no: opened.transaction.out_trade_no }, 'a payment of an order no longer unpaid (paid twice, or cancelled meanwhile): to be refunded');
   return { status: 200, body: { code: 'SUCCESS', message: '成功' } };
 }
 

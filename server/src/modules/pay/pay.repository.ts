@@ -122,8 +122,8 @@ export async function recordPaid(db: Db, id: number, transactionId: string, paid
 
 /**
  * The order is paid by this attempt: status 2 with the amount, coupon and discount it was paid
- * with. Guarded: only an order not yet paid (an unpaid one, or one closed while its payment was
- * on the way: the money arrived, so the order stands); false otherwise.
+ * with. Guarded: only an unpaid order moves; false otherwise (a second payment, or one of an
+ * order cancelled meanwhile: the money is to be refunded, the order stays as it is).
  */
 export async function markOrderPaid(db: Db, a: Attempt, payDate: string, at: string): Promise<boolean> {
   const r = await db
@@ -136,12 +136,11 @@ export async function markOrderPaid(db: Db, a: Attempt, payDate: string, at: str
       payable_amount: a.amount,
       coupon_id: a.coupon_id,
       discount_amount: a.discount_amount,
-      cancelled_at: null,
       updated_at: at,
     })
     .where('id', '=', a.order_id)
     .where('is_pay', '=', 0)
-    .where('audit', 'in', [OrderStatus.unpaid, OrderStatus.cancelled])
+    .where('audit', '=', OrderStatus.unpaid)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
