@@ -8,8 +8,11 @@ import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
+import { couponBindRoutes } from './coupons/coupon-bind.routes';
 import { helpRoutes } from './help/help.routes';
+import { imRoutes } from './im/im.routes';
 import { memberRoutes } from './member/member.routes';
+import { payRoutes } from './pay/pay.routes';
 import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
@@ -43,6 +46,9 @@ export const apiModules: ApiModule[] = [
   searchRoutes,
   couponRoutes,
   visitRoutes,
+  imRoutes,
+  couponBindRoutes,
+  payRoutes,
   orderRoutes,
   faceprintRoutes,
 ];

@@ -9,6 +9,7 @@ import { carrierSandbox } from './carrier.sandbox';
 import { storageUploadSandbox } from './storage-upload.sandbox';
 import { articlesSandbox } from './articles.sandbox';
 import { faceSandbox } from './face.sandbox';
+import { wechatPaySandbox } from './wechat-pay.sandbox';
 
 type SandboxPart = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -17,6 +18,7 @@ const PARTS: Record<StandIn, SandboxPart[]> = {
   map: [mapSandbox],
   sms: [smsSandbox],
   wechat: [wechatSandbox],
+  'wechat-pay': [wechatPaySandbox],
   carrier: [carrierSandbox],
   articles: [articlesSandbox],
   face: [faceSandbox],
