@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable, type SqlBool, type Updateable, type UpdateObject } from 'kysely';
 import { compiledOnce, compiledStatement } from '../../db/compiled';
 import type { Db, Dialect } from '../../db/database';
 import type { DB, OrdersTable } from '../../db/types';
@@ -249,25 +249,29 @@ export async function updateOrderDetails(db: Db, id: number, statuses: readonly 
   return Number(res.numUpdatedRows) === 1;
 }
 
+/** What else a status change writes, and what else must hold for it (beside the expected status). */
+export interface StatusChange {
+  actor: 'user' | 'system' | 'nurse' | 'platform';
+  at: string;
+  note?: string;
+  values?: Omit<UpdateObject<DB, 'orders', 'orders'>, 'audit' | 'id' | 'user_id'>;
+  guard?: (eb: ExpressionBuilder<DB, 'orders'>) => Expression<SqlBool>;
+}
+
 /**
  * The one way an order's status changes: from the status the caller expects, to one the rules
- * allow from there, recorded in the history. False when the order was no longer in `from` (someone
- * else moved it first); nothing is changed then.
+ * allow from there, recorded in the history. False when the order was no longer in `from` (or
+ * the guard did not hold): someone else moved it first, and nothing is changed.
  */
-export async function changeStatus(
-  db: Db,
-  orderId: number,
-  from: OrderStatus,
-  to: OrderStatus,
-  change: { actor: string; at: string; note?: string; values?: Omit<Updateable<OrdersTable>, 'audit' | 'id' | 'user_id'> },
-): Promise<boolean> {
+export async function changeStatus(db: Db, orderId: number, from: OrderStatus, to: OrderStatus, change: StatusChange): Promise<boolean> {
   if (!canMove(from, to)) throw new Error(`order status cannot move from ${from} to ${to}`);
-  const res = await db
+  let q = db
     .updateTable('orders')
     .set({ ...(change.values ?? {}), audit: to, updated_at: change.at })
     .where('id', '=', orderId)
-    .where('audit', '=', from)
-    .executeTakeFirst();
+    .where('audit', '=', from);
+  if (change.guard) q = q.where(change.guard);
+  const res = await q.executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
   await insertLog(db, orderId, from, to, change.actor, change.note ?? '', change.at);
   return true;
