@@ -442,11 +442,17 @@ describe('the nurse choice', () => {
     const id = (await store(c.token, form(c, p, '10'))).body.data;
     await recordNurseWish(s.ctx, s.ctx.db, c.user.id, id, nurses[0].id);
     expect((await orderRow(id)).wish_chaperon_id).toBe(nurses[0].id);
-    await expect(recordNurseWish(s.ctx, s.ctx.db, c.user.id, id, nurses[1].id)).rejects.toThrow('只能选择为您服务过的护士');
+    await expect(recordNurseWish(s.ctx, s.ctx.db, c.user.id, id, nurses[1].id)).rejects.toThrow('所选护士暂不可选，请重新选择');
     const stranger = await customer();
     await expect(recordNurseWish(s.ctx, s.ctx.db, stranger.user.id, id, nurses[0].id)).rejects.toThrow('订单不存在');
     await recordNurseWish(s.ctx, s.ctx.db, c.user.id, id, null);
     expect((await orderRow(id)).wish_chaperon_id).toBeNull();
+    // Services appended to a visit keep that visit's nurse, whatever else is sent.
+    const parent = await addOrder(s, c.user.id, p, { audit: 3, chaperon_id: nurses[1].id });
+    const appended = (await store(c.token, form(c, p, '10', { parent_order: parent, demand: '追加' }))).body.data;
+    await recordNurseWish(s.ctx, s.ctx.db, c.user.id, appended, null);
+    await expect(recordNurseWish(s.ctx, s.ctx.db, c.user.id, appended, nurses[0].id)).rejects.toThrow('所选护士暂不可选，请重新选择');
+    expect((await orderRow(appended)).wish_chaperon_id).toBe(nurses[1].id);
   });
 });
 

@@ -119,7 +119,7 @@ export const OrderMessages = {
   cancelRunning: '订单正在申请取消，暂不能修改',
   expired: '订单已超时取消，请重新下单',
   paidGoodsAmount: '订单已支付，更换的耗材须与原耗材价格相同，如需调整请联系客服',
-  nurseNotServed: '只能选择为您服务过的护士',
+  nurseNotServed: '所选护士暂不可选，请重新选择',
 } as const;
 
 const invalid = (msg: string) => new BusinessError(Codes.invalid, msg);

@@ -418,16 +418,17 @@ export async function selectableNurses(ctx: AppContext, userId: number, parentOr
 
 /**
  * Keeps the nurse the user chose at the cashier as a wish on the order (assigning is the
- * platform's); none clears it. Only a nurse the user may choose is taken. Called with the
- * payment's transaction, so the wish and the payment attempt go together.
+ * platform's). Only a nurse the user may choose is taken; none clears the wish, except on an
+ * appended order, which keeps the nurse of the visit it adds to. Called with the payment's
+ * transaction, so the wish and the payment attempt go together.
  */
 export async function recordNurseWish(ctx: AppContext, db: Db, userId: number, orderId: number, nurseId: number | null): Promise<void> {
+  const order = await ownOrder(db, userId, orderId);
+  if (!order) throw refuse(M.orderMissing, Codes.notFound);
+  if (nurseId === null && order.parent_order_id !== null) return;
   if (nurseId !== null) {
-    const order = await ownOrder(db, userId, orderId);
-    if (!order) throw refuse(M.orderMissing, Codes.notFound);
     const allowed = order.parent_order_id !== null ? await nurseOfOrder(db, userId, order.parent_order_id).then((n) => (n ? [n] : [])) : await servedNurses(db, userId, NURSES_MAX);
-    if (!allowed.some((n) => n.id === nurseId)) throw refuse(M.nurseNotServed);
+    if (!allowed.some((n) => n.id === nurseId)) throw refuse(M.nurseNotServed, Codes.conflict);
   }
   await setNurseWish(db, userId, orderId, nurseId, ctx.clock.text());
 }
-

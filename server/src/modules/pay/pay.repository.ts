@@ -20,19 +20,6 @@ export async function orderTitles(db: Db, orderId: number): Promise<string[]> {
   return rows.map((r) => r.title);
 }
 
-/** Whether the nurse served one of the user's orders (the nurses the cashier offers). */
-export async function nurseServedUser(db: Db, userId: number, nurseId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('chaperon_id', '=', nurseId)
-    .where('audit', 'in', [OrderStatus.accepted, OrderStatus.serving, OrderStatus.done, OrderStatus.evaluated, OrderStatus.toEvaluate])
-    .limit(1)
-    .executeTakeFirst();
-  return !!row;
-}
-
 /** A payment attempt as the payment reads it. */
 export interface Attempt {
   id: number;
