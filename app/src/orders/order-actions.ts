@@ -6,7 +6,6 @@ import { OK } from '@/api/envelope';
 import { bindNurseNumber, cancelUnpaidOrder, type OrderNurse } from '@/api/orders';
 import { platform } from '@/platform';
 import { useAppStore, useUserStore } from '@/store';
-import { hospitalParam } from '@/utils/hospital';
 
 type Id = number | string;
 
@@ -50,12 +49,16 @@ export function useOrderActions() {
     return true;
   }
 
-  /** After confirmation, makes the order the parent of the next one and opens the services to choose from. */
+  /**
+   * After confirmation, makes the order the parent of the next one and opens the services to
+   * choose from. The category page takes the hospital from the store and reads `id` as the
+   * category to preselect, so no id is passed; it gets its back arrow, as a pushed screen.
+   */
   async function appendServices(id: Id): Promise<void> {
     const answer = await platform.ui.showModal({ title: '确认追加下单？', content: '下单前请及时与护士联系确认追加项目的有效性' });
     if (!answer.confirm) return;
     app.setStore({ name: 'p_orderId', val: id });
-    await platform.nav.navigateTo(`/pages/service/service?id=${hospitalParam(app.hospital_id)}`);
+    await platform.nav.navigateTo('/pages/service/service?backIcon=1');
   }
 
   /** The relay number for calling the order's nurse, or null after the refusal was shown. */

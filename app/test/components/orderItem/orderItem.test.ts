@@ -226,6 +226,6 @@ describe('order list element', () => {
     await settle();
     expect(tp.modals[0]).toMatchObject({ title: '确认追加下单？', content: '下单前请及时与护士联系确认追加项目的有效性' });
     expect(useAppStore().p_orderId).toBe(31);
-    expect(pushed()).toEqual(['/pages/service/service?id=']);
+    expect(pushed()).toEqual(['/pages/service/service?backIcon=1']);
   });
 });
