@@ -167,6 +167,16 @@ describe('order list', () => {
     expect(listCalls().map((c) => c.page)).toEqual(['1', '2', '1']);
   });
 
+  it('says the orders could not be loaded when the first page fails, and shows them after a pull-down', async () => {
+    tp.respondOnce('GET order/list', { code: 500, msg: '服务繁忙', data: null });
+    const s = await open();
+    expect(s.wrapper.find('[data-testid=empty]').text()).toBe('订单加载失败，请下拉刷新重试');
+    expect(s.wrapper.find('[data-testid=order-more]').exists()).toBe(false);
+    await s.pullDown();
+    expect(count(s)).toBe(10);
+    expect(s.wrapper.find('[data-testid=empty]').exists()).toBe(false);
+  });
+
   it('shows "暂无数据" for a tab without orders', async () => {
     stored = [];
     const s = await open({ current: '1' });
