@@ -44,6 +44,7 @@ import type {
   Position,
   PushPayload,
   Query,
+  Rect,
   RouteDef,
   ScreenEntry,
   ShareOptions,
@@ -180,6 +181,8 @@ export interface TestPlatform extends Platform {
   queryUpdates: Query[];
   /** Every pageScrollTo of the top screen, in order. */
   pageScrolls: number[];
+  /** What nav.measure answers for an element; default null (happy-dom lays nothing out, so tests set the boxes). */
+  layout: (el: Element) => Rect | null;
   /** Every setNavigationBarTitle, in order. */
   titles: string[];
 
@@ -394,6 +397,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     pullDownStops: 0,
     queryUpdates: [],
     pageScrolls: [],
+    layout: () => null,
     titles: [],
     setStack(urls) {
       stack = urls.map(entryOf);
@@ -438,6 +442,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       pageScrollTo(scrollTop) {
         tp.pageScrolls.push(scrollTop);
       },
+      measure: (el) => (el ? tp.layout(el) : null),
       setNavigationBarTitle(title) {
         tp.titles.push(title);
       },
@@ -883,6 +888,8 @@ export interface MountedScreen {
   unload(): Promise<void>;
   pullDown(): Promise<void>;
   reachBottom(): Promise<void>;
+  /** The screen's scroll area reports the offset `scrollTop`. */
+  scroll(scrollTop: number): Promise<void>;
 }
 
 /**
@@ -933,6 +940,10 @@ export async function mountScreen(component: Component, opts: MountScreenOptions
     },
     pullDown: () => fire('pullDownRefresh'),
     reachBottom: () => fire('reachBottom'),
+    async scroll(scrollTop) {
+      controller.scrolled(scrollTop);
+      await settle();
+    },
   };
   await settle();
   if (opts.open !== false) {
