@@ -2,7 +2,7 @@
 import type { OrderProject, OrderRecord } from '@/api/orders';
 import { CANCELLED_STEP } from '@/components/order-step/order-step.vue';
 import { OrderStatus, flagSet } from '@/orders/order-status';
-import defaultServicePicture from '@/static/order/service-default.svg';
+import defaultServicePicture from '@/static/catalog/project.svg';
 
 export const PROGRESS_STEPS = ['填写订单', '在线支付', '服务中', '服务完成'];
 

@@ -13,7 +13,7 @@ import {
   progressOf,
   projectPicture,
 } from '@/orderPage/orderDetail/orderDetail.rules';
-import defaultServicePicture from '@/static/order/service-default.svg';
+import defaultServicePicture from '@/static/catalog/project.svg';
 
 describe('progress bar', () => {
   it.each<[number, number, boolean, number]>([
