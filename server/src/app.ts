@@ -13,6 +13,7 @@ import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
 import { sessionHook } from './http/session';
+import { installStaffAuth } from './http/staff-session';
 import { apiModules, type ApiModule } from './modules';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
@@ -177,6 +178,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   await app.register(
     async (api) => {
       sessionHook(api, ctx.db, ctx.clock);
+      installStaffAuth(api, ctx);
       api.addHook('onRequest', (_req, reply, done) => {
         // Answers of the API carry personal data; no shared cache may keep them.
         reply.header('cache-control', 'no-store');

@@ -17,6 +17,7 @@ export const BUILT_IN_SECRETS = {
   STORAGE_ACCESS_KEY_SECRET: 'velmora-sandbox-storage-secret',
   WECHAT_SANDBOX_SECRET: 'velmora-sandbox-wechat-secret',
   CARRIER_SANDBOX_SECRET: 'velmora-sandbox-carrier-secret',
+  CONSOLE_SEED_PASSWORD: 'velmora-console-demo',
 } as const;
 
 /** Every setting of the backend, read once from the environment. */
@@ -86,6 +87,20 @@ export interface Settings {
     frameHosts: string[];
     /** Further hosts whose pictures the app may show (avatars from WeChat). */
     imageHosts: string[];
+  };
+  /** The operator and nurse console. */
+  console: {
+    /** Built console served at /console/; nothing is served there when the folder is missing. */
+    dist: string;
+    /** Lifetime of a console session (a working shift), hours. */
+    sessionHours: number;
+    /** Wrong passwords for one account, and from one client address, before logins are locked. */
+    lockAfter: number;
+    clientLockAfter: number;
+    /** How long a lock lasts; failures older than this no longer count. */
+    lockMinutes: number;
+    /** Password of the demo staff accounts the seed creates. */
+    seedPassword: string;
   };
   /** Time limits of every request, in milliseconds (the body's also by its pace, bytes a second). */
   http: {
@@ -189,6 +204,14 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
       frameHosts: envList('FRAME_HOSTS'),
       imageHosts: envList('IMAGE_HOSTS'),
     },
+    console: {
+      dist: path.resolve(env('CONSOLE_DIST', path.join(repoRoot, 'console/dist'))),
+      sessionHours: envInt('CONSOLE_SESSION_HOURS', 12),
+      lockAfter: envInt('CONSOLE_LOCK_AFTER', 5),
+      clientLockAfter: envInt('CONSOLE_CLIENT_LOCK_AFTER', 20),
+      lockMinutes: envInt('CONSOLE_LOCK_MINUTES', 15),
+      seedPassword: env('CONSOLE_SEED_PASSWORD', BUILT_IN_SECRETS.CONSOLE_SEED_PASSWORD),
+    },
     http: {
       headersTimeoutMs: envInt('HEADERS_TIMEOUT_MS', 10_000),
       keepAliveTimeoutMs: envInt('KEEP_ALIVE_TIMEOUT_MS', 5_000),
@@ -205,6 +228,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     sms: { ...base.sms, ...(overrides.sms ?? {}) },
     sites: { ...base.sites, ...(overrides.sites ?? {}) },
     http: { ...base.http, ...(overrides.http ?? {}) },
+    console: { ...base.console, ...(overrides.console ?? {}) },
   };
 }
 
@@ -223,6 +247,8 @@ export function productionProblems(settings: Settings, missingProviders: string[
     ['STORAGE_ACCESS_KEY_SECRET', settings.storage.accessKeySecret, true],
     ['WECHAT_SANDBOX_SECRET', settings.wechatSandboxSecret, settings.standIns.includes('wechat')],
     ['CARRIER_SANDBOX_SECRET', settings.carrierSandboxSecret, settings.standIns.includes('carrier')],
+    // The demo staff accounts would open the console to anyone who read the README.
+    ['CONSOLE_SEED_PASSWORD', settings.console.seedPassword, settings.seed],
   ];
   for (const [name, value, needed] of secrets) {
     if (!needed) continue;

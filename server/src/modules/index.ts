@@ -14,6 +14,7 @@ import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
 import { shareRoutes } from './share/share.routes';
+import { staffRoutes } from './staff/staff.routes';
 import { userRoutes } from './user/user.routes';
 import { visitRoutes } from './visits/visit.routes';
 
@@ -41,4 +42,5 @@ export const apiModules: ApiModule[] = [
   searchRoutes,
   couponRoutes,
   visitRoutes,
+  staffRoutes,
 ];
