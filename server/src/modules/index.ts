@@ -5,6 +5,7 @@ import { addressRoutes } from './addresses/address.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
 import { cartRoutes } from './cart/cart.routes';
 import { catalogRoutes } from './catalog/catalog.routes';
+import { consoleRoutes } from './console/console.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
@@ -43,4 +44,5 @@ export const apiModules: ApiModule[] = [
   couponRoutes,
   visitRoutes,
   staffRoutes,
+  consoleRoutes,
 ];
