@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSPITALS } from '../src/db/seed/catalog.data';
+import { decryptText } from '../src/lib/crypto';
 import { yuanText } from '../src/lib/money';
 import { apiModules } from '../src/modules';
 import type { ConsoleAction } from '../src/modules/console/console.actions';
@@ -175,6 +176,12 @@ describe('the order page', () => {
     expect(d.services.map((x: any) => x.amount)).toEqual(lines.map((l) => yuanText(l.price * l.num)));
     expect(d.history.map((h: any) => h.to_name)).toEqual(['待支付', '待接单', '预约成功', '服务中', '待评价', '已评价']);
     expect(d.history[2]).toMatchObject({ from_name: '待接单', actor_name: '护士' });
+    // The order's record holds no ID number: the recipient as the family keeps them gives the masked one.
+    expect(row.visit_id).not.toBeNull();
+    const sealed = await s.ctx.db.selectFrom('visitors').select('identity_card_num_enc').where('id', '=', row.visit_id!).executeTakeFirstOrThrow();
+    const plain = decryptText(s.ctx.settings.idCardKey, sealed.identity_card_num_enc);
+    expect(d.recipient.id_card).toBe(`${plain.slice(0, 4)}**********${plain.slice(-4)}`);
+    expect(JSON.stringify(d)).not.toContain(plain);
   });
 
   it('never carries a plain ID number or a full phone number, whatever the stored record holds', async () => {

@@ -171,3 +171,10 @@ export async function cancellations(db: Db, orderId: number) {
     .orderBy('oc.id', 'desc')
     .execute();
 }
+
+/** The sealed ID number of the order's recipient as the user keeps them (for records that hold no masked copy). */
+export async function sealedRecipientId(db: Db, userId: number, visitId: number | null): Promise<string> {
+  if (visitId === null) return '';
+  const row = await db.selectFrom('visitors').select('identity_card_num_enc').where('id', '=', visitId).where('user_id', '=', userId).executeTakeFirst();
+  return row?.identity_card_num_enc ?? '';
+}

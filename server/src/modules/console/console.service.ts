@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
-import { maskPhone } from '../../lib/mask';
+import { decryptText } from '../../lib/crypto';
+import { maskIdCard, maskPhone } from '../../lib/mask';
 import { yuanText } from '../../lib/money';
 import { settingRows } from '../settings/settings.repository';
 import { orderScope, type Staff } from '../staff/staff.rules';
@@ -12,6 +13,7 @@ import {
   orderLines,
   queueCounts,
   queuePage,
+  sealedRecipientId,
   serviceTitles,
   statusHistory,
   type ConsoleOrderRow,
@@ -85,9 +87,26 @@ export function allowedActions(actions: readonly ConsoleAction[], order: ActionO
   return actions.filter((a) => a.roles.includes(staff.role) && a.allowed(order, staff));
 }
 
+/**
+ * The recipient of the order; when the order's own record holds no masked ID number (older
+ * orders), the masked number of the recipient as the user keeps them.
+ */
+async function orderRecipient(ctx: AppContext, row: ConsoleOrderRow) {
+  const recipient = recipientOf(row.visit_snapshot);
+  if (!recipient || recipient.id_card) return recipient;
+  const sealed = await sealedRecipientId(ctx.db, row.user_id, row.visit_id);
+  let plain = '';
+  try {
+    plain = decryptText(ctx.settings.idCardKey, sealed);
+  } catch {
+    // A number sealed with another key stays unknown here rather than failing the page.
+  }
+  return { ...recipient, id_card: maskIdCard(plain) };
+}
+
 /** The whole order as the console's order page shows it; phone and ID numbers masked. */
 export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrderRow, actions: readonly ConsoleAction[]) {
-  const [lines, nurse, customer, hospital, history, cancels, platform] = await Promise.all([
+  const [lines, nurse, customer, hospital, history, cancels, platform, recipient] = await Promise.all([
     orderLines(ctx.db, row.id),
     nurseCard(ctx.db, row.chaperon_id),
     orderCustomer(ctx.db, row.user_id),
@@ -95,6 +114,7 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
     statusHistory(ctx.db, row.id),
     cancellations(ctx.db, row.id),
     platformName(ctx),
+    orderRecipient(ctx, row),
   ]);
   const cancelPending = cancels.some((c) => c.status === CANCEL_PENDING);
   const order: ActionOrder = { row, cancelPending };
@@ -129,7 +149,7 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
     services: lines.services.map((s) => ({ title: s.title, picture: s.icon || s.main_image, ...moneyLine(s.price, s.num) })),
     goods: lines.goods.map((g) => ({ title: g.title, ...moneyLine(g.price, g.num) })),
     address: row.is_remote ? null : addressOf(row.address_snapshot),
-    recipient: recipientOf(row.visit_snapshot),
+    recipient,
     customer: customer ? { id: customer.id, name: customerName(customer.realname, customer.username), mobile: maskPhone(customer.mobile) } : null,
     contact_mobile: maskPhone(row.mobile),
     demand: row.demand,
