@@ -14,6 +14,7 @@ import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
 import { sessionHook } from './http/session';
 import { installStaffAuth } from './http/staff-session';
+import { serveConsole } from './http/console-files';
 import { apiModules, type ApiModule } from './modules';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
@@ -192,6 +193,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   );
   if (settings.standIns.length) await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
 
+  await serveConsole(app, settings);
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.appDist,
