@@ -121,6 +121,10 @@ describe('the queue', () => {
     const { rows } = await everyRow(admin, { q: '136 1111 2222' });
     expect(rows.length).toBe(await countOf((q) => q.where('user_id', '=', member.id)));
     expect(rows.every((r) => r.mobile === '136****2222')).toBe(true);
+    // The tabs count what the search finds.
+    const counts = (await list(admin, { q: '13611112222' })).body.data.counts;
+    expect(counts.all).toBe(rows.length);
+    expect(counts['8']).toBe(rows.filter((r) => r.audit === 8).length);
 
     // An order for someone else's phone is found by that phone too.
     const { user } = await loginAs(s);

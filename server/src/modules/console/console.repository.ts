@@ -83,18 +83,20 @@ export async function queuePage(db: Db, scope: OrderScope, filter: QueueFilter, 
   return { total, rows: rows.map((r) => ({ ...r, cancel_pending: Number(r.cancel_pending) })) };
 }
 
-/** Orders of the scope by status, and those with a running cancellation request. */
-export async function queueCounts(db: Db, scope: OrderScope): Promise<{ byStatus: Map<number, number>; cancelling: number }> {
+/** Orders of the scope (that match the search) by status, and those with a running cancellation request. */
+export async function queueCounts(db: Db, scope: OrderScope, search: QueueSearch): Promise<{ byStatus: Map<number, number>; cancelling: number }> {
+  const all: QueueFilter = { kind: 'all' };
   const rows = await db
     .selectFrom('orders')
     .where(inScope(scope))
+    .where(matches(all, search))
     .select(['orders.audit', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy('orders.audit')
     .execute();
   const cancelling = await db
     .selectFrom('orders')
     .where(inScope(scope))
-    .where((eb) => cancelPending(eb))
+    .where(matches({ kind: 'cancelling' }, search))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return { byStatus: new Map(rows.map((r) => [r.audit, Number(r.n)])), cancelling: Number(cancelling.n) };

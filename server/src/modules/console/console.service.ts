@@ -38,10 +38,10 @@ async function platformName(ctx: AppContext): Promise<string> {
   return rows.find((r) => r.key === 'hospital_name')?.value || '平台';
 }
 
-/** One page of the order queue with the counts of every tab. */
+/** One page of the order queue with the counts of every tab (for the same search). */
 export async function orderQueue(ctx: AppContext, staff: Staff, filter: QueueFilter, search: QueueSearch, page: number) {
   const scope = orderScope(staff);
-  const [{ total, rows }, counts, platform] = await Promise.all([queuePage(ctx.db, scope, filter, search, page), queueCounts(ctx.db, scope), platformName(ctx)]);
+  const [{ total, rows }, counts, platform] = await Promise.all([queuePage(ctx.db, scope, filter, search, page), queueCounts(ctx.db, scope, search), platformName(ctx)]);
   const titles = await serviceTitles(ctx.db, rows.map((r) => r.id));
   const all = [...counts.byStatus.values()].reduce((a, b) => a + b, 0);
   return {
