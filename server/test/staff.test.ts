@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedIfEmpty } from '../src/db/seed';
 import { createClock } from '../src/lib/clock';
 import { sha256 } from '../src/lib/crypto';
 import { hashPassword, verifyPassword } from '../src/modules/staff/password';
@@ -183,5 +184,16 @@ describe('staff accounts', () => {
     await expect(setStaffAccount(s.ctx.db, s.ctx.clock.text(), { username: 'lijing2', role: 'nurse', nurseId: nurse.id, password: 'long-enough-1' })).rejects.toThrow(
       `护士 ${nurse.id} 已有账号 lijing`,
     );
+  });
+});
+
+describe('demo staff', () => {
+  it('come once to a demo database that was seeded before there were staff accounts', async () => {
+    await s.ctx.db.deleteFrom('staff').execute();
+    expect(await seedIfEmpty(s.ctx)).toBe(false);
+    expect(await seedIfEmpty(s.ctx)).toBe(false);
+    const names = (await s.ctx.db.selectFrom('staff').select('username').orderBy('username').execute()).map((r) => r.username);
+    expect(names).toEqual(['admin', 'jhrh', 'lijing', 'wangfang', 'zhangwei', 'zhaomin']);
+    expect((await consoleLogin(s, 'zhaomin')).body.code).toBe(200);
   });
 });
