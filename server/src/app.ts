@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import { loadSettings, productionProblems, type Settings } from './config';
 import type { AppContext } from './context';
 import { createClock, type Clock } from './lib/clock';
@@ -20,6 +21,9 @@ import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
 import { registerSecurity, serverTimeouts } from './http/security';
+import { withLocalPayKeys } from './providers/wechat-pay-keys';
+import { loopbackOutbound, type Outbound } from './providers/wechat-pay-http';
+import { startJobs } from './jobs';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -35,6 +39,10 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: DestinationStream;
+  /** Wraps the server's HTTP to other parties (the network, and this server itself in process); tests lose or delay calls with it. */
+  outbound?: (outbound: Outbound) => Outbound;
+  /** Runs the background jobs (the payment window); tests run them by hand instead. */
+  jobs?: boolean;
 }
 
 export interface Built {
@@ -112,18 +120,23 @@ export function errorForLog(error: Error & { code?: unknown }): { type: string; 
 
 /** Builds the whole server: database (migrated, seeded when empty), API, stand-ins and the app's files. */
 export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
-  const settings = opts.settings ?? loadSettings();
-  const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema, onQuery: opts.onQuery });
+  const configured = opts.settings ?? loadSettings();
+  const database = openDatabase({ databaseUrl: configured.databaseUrl, dataDir: configured.dataDir, schema: opts.schema, onQuery: opts.onQuery });
   await migrateToLatest(database.db, opts.schema);
+  // Production makes no keys of its own: one left unset is refused below.
+  const settings = await withLocalPayKeys(configured, database.db, configured.mode !== 'production');
   const clock = opts.clock ?? createClock(settings.timeZone);
-  const { providers: given, missing } = createProviders(settings, database.db, clock, opts.providers);
+  let server: FastifyInstance | null = null;
+  const loopback = loopbackOutbound(settings.publicUrl, () => server);
+  const outbound = opts.outbound ? opts.outbound(loopback) : loopback;
+  const { providers: given, missing } = createProviders(settings, database.db, clock, outbound, opts.providers);
   const refusals = [...productionProblems(settings, missing), ...(settings.mode === 'local' ? missing.map((m) => `no ${m} service: STAND_INS leaves out its stand-in`) : [])];
   if (refusals.length) {
     await database.close();
     throw new StartRefused(refusals);
   }
   const providers = given as Providers;
-  const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers };
+  const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers, outbound };
   if (settings.seed) await seedIfEmpty(ctx);
   await ensurePublicFiles(ctx);
 
@@ -151,11 +164,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
             },
           },
   });
+  server = app;
   app.decorateRequest('logged', false);
   app.addHook('onResponse', logRequest);
   app.addHook('onClose', async () => database.close());
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(websocket, {
+    // Beyond this a frame is not read at all (the socket closes with 1009); the chat refuses far
+    // smaller ones itself, with an answer.
+    options: { maxPayload: BODY_LIMIT },
+    // Clients are told the server is going away, and reconnect (to another instance, or to this one restarted).
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'server closing');
+      done();
+    },
+  });
 
   app.setErrorHandler((error: FastifyError | BusinessError, req, reply) => {
     if (error instanceof BusinessError) return reply.code(200).send(fail(error.code, error.message, error.data));
@@ -192,6 +216,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     { prefix: '/api' },
   );
   if (settings.standIns.length) await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
+  if (opts.jobs) startJobs(app, ctx);
 
   await serveConsole(app, settings);
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {

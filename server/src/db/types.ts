@@ -552,6 +552,52 @@ export interface PaymentsTable {
 }
 
 /** status 1 waiting, 2 refunded, 3 refused, 4 withdrawn */
+/** One user's payment lease: attempts, closes and the window job of that user run one at a time. */
+export interface PaymentLocksTable {
+  user_id: number;
+  holder: string;
+  /** epoch ms */
+  until_ms: number;
+}
+
+/** The WeChat Pay stand-in's prepay orders (its own ledger, never read by the backend's modules). */
+export interface SandboxPayTransactionsTable {
+  id: Generated<number>;
+  mchid: string;
+  appid: string;
+  out_trade_no: string;
+  prepay_id: string;
+  description: string;
+  attach: Generated<string>;
+  /** fen */
+  amount: number;
+  notify_url: string;
+  expires_ms: number;
+  /** NOTPAY, SUCCESS, CLOSED */
+  trade_state: Generated<string>;
+  transaction_id: string | null;
+  success_ms: number | null;
+  payer_openid: Generated<string>;
+  created_ms: number;
+  updated_ms: number;
+}
+
+/** Payment notices the stand-in sends, and retries until the backend takes them. */
+export interface SandboxPayNoticesTable {
+  id: Generated<number>;
+  transaction_row_id: number;
+  notice_id: string;
+  notify_url: string;
+  body: string;
+  attempts: Generated<number>;
+  next_attempt_ms: number;
+  delivered_ms: number | null;
+  last_status: number | null;
+  last_error: Generated<string>;
+  /** JSON of the latest attempt's headers */
+  last_headers: Generated<string>;
+}
+
 export interface OrderCancelsTable {
   id: Generated<number>;
   order_id: number;
@@ -607,7 +653,7 @@ export interface EvaluationsTable {
 export interface ConversationsTable {
   id: Generated<number>;
   user_id: number;
-  /** nurse or kefu */
+  /** nurse or service (the shared customer-service party) */
   peer_type: string;
   nurse_id: number | null;
   peer_uid: string;
@@ -620,6 +666,7 @@ export interface ConversationsTable {
   user_unread: Generated<number>;
   peer_unread: Generated<number>;
   created_at: string;
+  last_msg_id: number | null;
 }
 
 export interface MessagesTable {
@@ -638,6 +685,33 @@ export interface MessagesTable {
   is_revoke: Generated<number>;
   client_create_time: number;
   create_time: number;
+  device_id: Generated<string>;
+  appid: Generated<string>;
+}
+
+export interface ImTokenRevocationsTable {
+  token_hash: string;
+  expires_at: number;
+}
+
+export interface ImMessageArchiveTable {
+  msg_id: number;
+  conversation_id: number;
+  from_uid: string;
+  to_uid: string;
+  type: string;
+  body: string;
+  hospital_id: Generated<number>;
+  is_read: Generated<number>;
+  is_revoke: Generated<number>;
+  about_msg_id: number | null;
+  appid: Generated<string>;
+  from_platform: number;
+  to_platform: number;
+  create_time: number;
+  event_type: Generated<string>;
+  enter_session: Generated<number>;
+  archived_at: string;
 }
 
 export interface SystemNoticesTable {
@@ -728,11 +802,16 @@ export interface DB {
   order_pictures: OrderPicturesTable;
   order_status_logs: OrderStatusLogsTable;
   payments: PaymentsTable;
+  payment_locks: PaymentLocksTable;
+  sandbox_pay_transactions: SandboxPayTransactionsTable;
+  sandbox_pay_notices: SandboxPayNoticesTable;
   order_cancels: OrderCancelsTable;
   refunds: RefundsTable;
   evaluations: EvaluationsTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
+  im_token_revocations: ImTokenRevocationsTable;
+  im_message_archive: ImMessageArchiveTable;
   system_notices: SystemNoticesTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;

@@ -9,8 +9,11 @@ import { consoleRoutes } from './console/console.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
+import { couponBindRoutes } from './coupons/coupon-bind.routes';
 import { helpRoutes } from './help/help.routes';
+import { imRoutes } from './im/im.routes';
 import { memberRoutes } from './member/member.routes';
+import { payRoutes } from './pay/pay.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
@@ -43,6 +46,9 @@ export const apiModules: ApiModule[] = [
   searchRoutes,
   couponRoutes,
   visitRoutes,
+  imRoutes,
+  couponBindRoutes,
+  payRoutes,
   staffRoutes,
   consoleRoutes,
 ];

@@ -9,6 +9,8 @@ import * as account from './20261223_0003_account';
 import * as catalogFromOrders from './20261224_0101_catalog';
 import * as areas from './20261224_0102_areas';
 import * as coupons from './20261224_0103_coupons';
+import * as im from './20261224_0301_im';
+import * as payments from './20261224_0230_payments';
 import * as staff from './20261224_0501_staff';
 
 /** In order; a landed migration is never edited, later changes come as new entries. */
@@ -23,5 +25,7 @@ export const migrations: Record<string, Migration> = {
   '20261224_0101_catalog': catalogFromOrders,
   '20261224_0102_areas': areas,
   '20261224_0103_coupons': coupons,
+  '20261224_0301_im': im,
+  '20261224_0230_payments': payments,
   '20261224_0501_staff': staff,
 };
