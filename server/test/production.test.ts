@@ -138,7 +138,7 @@ describe('a production start', () => {
   });
 
   it('refuses to seed demo staff with the built-in console password', async () => {
-    const settings = production({ SEED: '1' }, OWN);
+    const settings = ownPayKeys(production({ SEED: '1' }, OWN));
     settings.storage.accessKeySecret = 'own-storage-secret-0123456789';
     expect(await refusal(settings, deployed(settings))).toEqual(['CONSOLE_SEED_PASSWORD is the built-in value; set a secret of your own']);
     settings.console.seedPassword = 'own-console-password-0123';
