@@ -3,7 +3,7 @@ import { seedIfEmpty } from '../src/db/seed';
 import { createClock } from '../src/lib/clock';
 import { sha256 } from '../src/lib/crypto';
 import { hashPassword, verifyPassword } from '../src/modules/staff/password';
-import { setStaffAccount } from '../src/modules/staff/staff.service';
+import { disableStaffAccount, setStaffAccount } from '../src/modules/staff/staff.service';
 import { consoleCall, consoleLogin, consoleSession, SEED_PASSWORD } from './console-support';
 import { loginAs, startTestServer, type TestServer } from './helpers';
 
@@ -177,6 +177,19 @@ describe('staff accounts', () => {
     [{ username: 'new.nurse', role: 'nurse', password: 'long-enough-1', nurseId: 999999 }, '护士 999999 不存在'],
   ] as const)('refuse an account that cannot work: %j', async (input, msg) => {
     await expect(setStaffAccount(s.ctx.db, s.ctx.clock.text(), input)).rejects.toThrow(msg);
+  });
+
+  it('are disabled by the account command: no login, no session', async () => {
+    const nurse = await s.ctx.db.selectFrom('nurses').select('id').where('realname', '=', '周婷').executeTakeFirstOrThrow();
+    await setStaffAccount(s.ctx.db, s.ctx.clock.text(), { username: 'zhouting', role: 'nurse', nurseId: nurse.id, password: 'zhou-pass-1' });
+    const session = await consoleSession(s, 'zhouting', 'zhou-pass-1');
+    await disableStaffAccount(s.ctx.db, s.ctx.clock.text(), 'ZhouTing');
+    expect((await consoleCall(s, session, 'GET', '/api/console/session')).body.code).toBe(401);
+    expect((await consoleLogin(s, 'zhouting', 'zhou-pass-1', '10.6.0.1')).body.code).toBe(401);
+    await expect(disableStaffAccount(s.ctx.db, s.ctx.clock.text(), 'nobody')).rejects.toThrow('账号 nobody 不存在');
+    // A reset enables it again.
+    await setStaffAccount(s.ctx.db, s.ctx.clock.text(), { username: 'zhouting', password: 'zhou-pass-2' });
+    expect((await consoleLogin(s, 'zhouting', 'zhou-pass-2', '10.6.0.1')).body.code).toBe(200);
   });
 
   it('give a nurse one account only', async () => {

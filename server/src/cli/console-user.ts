@@ -4,6 +4,7 @@
  *   npm run console:user -- <username> --role operator [--hospital <id>] --name <name>
  *   npm run console:user -- <username> --role nurse --nurse <nurse id> [--name <name>]
  *   npm run console:user -- <username>                       (reset the password only)
+ *   npm run console:user -- <username> --disable             (no more logins; sessions end)
  *
  * The password comes from CONSOLE_USER_PASSWORD, or is asked for twice on a terminal, or is the
  * first line of standard input. It never appears on the command line, where others could read it.
@@ -11,12 +12,12 @@
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config';
-import { openDatabase } from '../db/database';
+import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { BusinessError } from '../http/envelope';
-import { createClock } from '../lib/clock';
+import { createClock, type Clock } from '../lib/clock';
 import { isStaffRole, type StaffRole } from '../modules/staff/staff.rules';
-import { setStaffAccount, type StaffAccountInput } from '../modules/staff/staff.service';
+import { disableStaffAccount, setStaffAccount, type StaffAccountInput } from '../modules/staff/staff.service';
 
 function askHidden(question: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -81,12 +82,18 @@ async function main(): Promise<void> {
       hospital: { type: 'string' },
       platform: { type: 'boolean' },
       nurse: { type: 'string' },
+      disable: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
   if (values.help || positionals.length !== 1) {
-    console.log('usage: npm run console:user -- <username> [--role operator|nurse] [--name <name>] [--hospital <id> | --platform] [--nurse <id>]');
+    console.log('usage: npm run console:user -- <username> [--role operator|nurse] [--name <name>] [--hospital <id> | --platform] [--nurse <id>] | --disable');
     process.exit(values.help ? 0 : 2);
+  }
+  if (values.disable) {
+    await withDatabase((db, clock) => disableStaffAccount(db, clock.text(), positionals[0]));
+    console.log(`Disabled console account ${positionals[0].trim().toLowerCase()}.`);
+    return;
   }
   if (values.role !== undefined && !isStaffRole(values.role)) throw new Error('--role is operator or nurse');
   const input: StaffAccountInput = {
@@ -101,13 +108,16 @@ async function main(): Promise<void> {
   const nurse = idOf(values.nurse, 'nurse');
   if (nurse !== undefined) input.nurseId = nurse;
 
+  const { created } = await withDatabase((db, clock) => db.transaction().execute((trx) => setStaffAccount(trx, clock.text(), input)));
+  console.log(`${created ? 'Created' : 'Reset'} console account ${input.username.trim().toLowerCase()}.`);
+}
+
+async function withDatabase<T>(work: (db: Db, clock: Clock) => Promise<T>): Promise<T> {
   const settings = loadSettings();
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrateToLatest(database.db);
-    const clock = createClock(settings.timeZone);
-    const { created } = await database.db.transaction().execute((trx) => setStaffAccount(trx, clock.text(), input));
-    console.log(`${created ? 'Created' : 'Reset'} console account ${input.username.trim().toLowerCase()}.`);
+    return await work(database.db, createClock(settings.timeZone));
   } finally {
     await database.close();
   }

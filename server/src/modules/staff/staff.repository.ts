@@ -50,6 +50,10 @@ export async function updateStaff(db: Db, id: number, fields: Partial<StaffField
     .execute();
 }
 
+export async function setStaffStatus(db: Db, id: number, status: 0 | 1, at: string): Promise<void> {
+  await db.updateTable('staff').set({ status, updated_at: at }).where('id', '=', id).execute();
+}
+
 export async function markLoggedIn(db: Db, id: number, at: string): Promise<void> {
   await db.updateTable('staff').set({ last_login_at: at }).where('id', '=', id).execute();
 }

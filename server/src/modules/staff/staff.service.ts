@@ -12,6 +12,7 @@ import {
   markLoggedIn,
   publicStaff,
   revokeStaffSessions,
+  setStaffStatus,
   staffByNurse,
   staffByUsername,
   updateStaff,
@@ -119,4 +120,13 @@ export async function setStaffAccount(db: Db, at: string, input: StaffAccountInp
     return { id: existing.id, created: false };
   }
   return { id: await insertStaff(db, fields, at), created: true };
+}
+
+/** Disables an account: it can no longer log in, and every session of it ends now. */
+export async function disableStaffAccount(db: Db, at: string, username: string): Promise<void> {
+  const name = normaliseUsername(username);
+  const row = name ? await staffByUsername(db, name) : undefined;
+  if (!row) throw invalid(`账号 ${username} 不存在`);
+  await setStaffStatus(db, row.id, 0, at);
+  await revokeStaffSessions(db, row.id, at);
 }
