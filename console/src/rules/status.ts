@@ -67,3 +67,9 @@ export function visitText(order: { visit_date_text: string; visit_date: string }
 }
 
 export const GENDER_NAMES: Record<number, string> = { 1: '男', 2: '女' };
+
+/** Why a refused order (10) was refused: the typed reason when "其它" was chosen, else the reason. */
+export function refusalLine(order: { audit: number; cancel_reason: string; refund_reason: string }): string {
+  if (order.audit !== 10) return '';
+  return order.cancel_reason === '其它' ? order.refund_reason : order.cancel_reason;
+}

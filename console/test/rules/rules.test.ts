@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { missingField } from '../../src/rules/actions';
 import { readQueueQuery, searchProblem, writeQueueQuery } from '../../src/rules/queue';
-import { queueTabs, shortTime, statusTone } from '../../src/rules/status';
+import { queueTabs, refusalLine, shortTime, statusTone } from '../../src/rules/status';
 
 describe('queue tabs', () => {
   it('cover every status and running cancellations for operators; nurses never see unassigned orders', () => {
@@ -71,4 +71,13 @@ it('writes times short, with the year only when it is another one', () => {
   expect(shortTime('2026-05-07 14:30:00', 2026)).toBe('05-07 14:30');
   expect(shortTime('2025-12-31 23:59:59', 2026)).toBe('2025-12-31 23:59');
   expect(shortTime('', 2026)).toBe('');
+});
+
+it.each([
+  [{ audit: 10, cancel_reason: '其它', refund_reason: '老人已住院' }, '老人已住院'],
+  [{ audit: 10, cancel_reason: '超出服务范围', refund_reason: '' }, '超出服务范围'],
+  [{ audit: 10, cancel_reason: '', refund_reason: '' }, ''],
+  [{ audit: 7, cancel_reason: '超出服务范围', refund_reason: '' }, ''],
+])('a refused order %j says why: %j', (order, line) => {
+  expect(refusalLine(order)).toBe(line);
 });
