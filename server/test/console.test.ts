@@ -82,6 +82,17 @@ describe('what each role sees', () => {
     expect((await detail(admin, 99_999_999)).body).toEqual(notFound);
   });
 
+  it('shows the nurse the family wished for, on the page and in the list of nurses', async () => {
+    const { user } = await loginAs(s);
+    const wished = await s.ctx.db.selectFrom('nurses').select(['id', 'realname']).where('realname', '=', '王芳').executeTakeFirstOrThrow();
+    const id = await addOrder(s, user.id, await addProject(s), { wish_chaperon_id: wished.id });
+    expect((await detail(admin, id)).body.data).toMatchObject({ wish_nurse: { id: wished.id, realname: '王芳' }, nurse: null });
+    const listed = (await consoleCall(s, admin, 'GET', '/api/console/nurses', { order_id: id })).body.data;
+    expect(listed.filter((n: any) => n.wished).map((n: any) => n.id)).toEqual([wished.id]);
+    const plain = await addOrder(s, user.id, await addProject(s));
+    expect((await detail(admin, plain)).body.data.wish_nurse).toBeNull();
+  });
+
   it('lists nurses to operators only: those of the order\'s own hospital', async () => {
     const order = await s.ctx.db.selectFrom('orders').select(['id', 'chaperon_id']).where('hospital_id', '=', HOSPITAL).where('chaperon_id', 'is not', null).executeTakeFirstOrThrow();
     const res = await consoleCall(s, hospitalOp, 'GET', '/api/console/nurses', { order_id: order.id });

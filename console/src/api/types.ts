@@ -107,8 +107,8 @@ export interface OrderPage {
   labels: string[];
   pictures: string[];
   nurse: NurseCard | null;
-  /** The nurse the user asked for, when the order carries a wish. */
-  wish_nurse?: NurseCard | null;
+  /** The nurse the family asked for at the cashier, if any. */
+  wish_nurse: NurseCard | null;
   cancel_pending: boolean;
   cancel_reason: string;
   refund_reason: string;
@@ -129,5 +129,8 @@ export interface OrderPage {
 
 export interface NurseChoice extends NurseCard {
   hospital_id: number;
+  /** The order's nurse now. */
   assigned: boolean;
+  /** The nurse the family asked for. */
+  wished: boolean;
 }

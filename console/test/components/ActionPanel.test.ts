@@ -22,8 +22,8 @@ function order(fields: Partial<OrderPage> = {}): OrderPage {
 }
 
 const nurses = [
-  { id: 1, realname: '李静', gender: 2, avatar: '', title: '主管护师', score: 4.9, hospital_id: 0, assigned: false },
-  { id: 2, realname: '王芳', gender: 2, avatar: '', title: '护师', score: 4.8, hospital_id: 0, assigned: false },
+  { id: 1, realname: '李静', gender: 2, avatar: '', title: '主管护师', score: 4.9, hospital_id: 0, assigned: false, wished: false },
+  { id: 2, realname: '王芳', gender: 2, avatar: '', title: '护师', score: 4.8, hospital_id: 0, assigned: false, wished: true },
 ];
 
 function mountPanel(page: OrderPage, script: Record<string, unknown | ((s: Sent) => unknown)>) {
@@ -52,7 +52,7 @@ describe('the action panel', () => {
 
   it('collects the inputs, the wished nurse first, and posts them with the order to the action\'s endpoint', async () => {
     const fresh = { ...order(), audit: 3, actions: [] };
-    const { wrapper, backend } = mountPanel(order({ wish_nurse: { id: 2, realname: '王芳', gender: 2, avatar: '', title: '护师', score: 4.8 } }), {
+    const { wrapper, backend } = mountPanel(order(), {
       'console/nurses': ok(nurses),
       'console/order/accept': ok(fresh, '已接单'),
     });

@@ -49,7 +49,7 @@ export function consoleRoutesWith(actions: readonly ConsoleAction[]) {
         const id = Params.of(req).int('order_id', undefined, { min: 1, label: '订单' });
         const { row } = await loadOrder(ctx, req.staff, id);
         const nurses = await nursesOfHospital(ctx.db, row.hospital_id);
-        return ok(nurses.map((n) => ({ ...n, assigned: n.id === row.chaperon_id })));
+        return ok(nurses.map((n) => ({ ...n, assigned: n.id === row.chaperon_id, wished: n.id === row.wish_chaperon_id })));
       });
     });
 

@@ -1,20 +1,9 @@
 import { maskIdCard, maskPhone } from '../../lib/mask';
 import { yuanText } from '../../lib/money';
-import { OrderStatus } from '../orders/order.rules';
+import { AUDIT_NAMES } from '../orders/order.rules';
 
-/** Status texts as the console shows them, in the same words as the app's order list. */
-export const STATUS_NAMES: Record<number, string> = {
-  [OrderStatus.unpaid]: '待支付',
-  [OrderStatus.paid]: '待接单',
-  [OrderStatus.accepted]: '预约成功',
-  [OrderStatus.serving]: '服务中',
-  [OrderStatus.done]: '已完成',
-  [OrderStatus.cancelled]: '已取消',
-  [OrderStatus.refunded]: '已退款',
-  [OrderStatus.evaluated]: '已评价',
-  [OrderStatus.toEvaluate]: '待评价',
-  [OrderStatus.refused]: '已拒单',
-};
+/** Status texts as the console shows them: the same words as the app's order list. */
+export const STATUS_NAMES: Readonly<Record<number, string>> = AUDIT_NAMES;
 
 /** Cancellation requests: 1 waiting for the platform, 2 refunded, 3 refused, 4 withdrawn. */
 export const CANCEL_STATUS_NAMES: Record<number, string> = { 1: '待处理', 2: '已退款', 3: '已驳回', 4: '已撤销' };

@@ -106,9 +106,10 @@ async function orderRecipient(ctx: AppContext, row: ConsoleOrderRow) {
 
 /** The whole order as the console's order page shows it; phone and ID numbers masked. */
 export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrderRow, actions: readonly ConsoleAction[]) {
-  const [lines, nurse, customer, hospital, history, cancels, platform, recipient] = await Promise.all([
+  const [lines, nurse, wish, customer, hospital, history, cancels, platform, recipient] = await Promise.all([
     orderLines(ctx.db, row.id),
     nurseCard(ctx.db, row.chaperon_id),
+    nurseCard(ctx.db, row.wish_chaperon_id),
     orderCustomer(ctx.db, row.user_id),
     hospitalName(ctx.db, row.hospital_id),
     statusHistory(ctx.db, row.id),
@@ -156,6 +157,8 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
     labels,
     pictures: lines.pictures,
     nurse: nurseOut(nurse),
+    // The nurse the family asked for at the cashier (one who served them before).
+    wish_nurse: nurseOut(wish),
     cancel_pending: cancelPending,
     cancel_reason: row.cancel_reason,
     refund_reason: row.refund_reason,
