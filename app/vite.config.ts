@@ -14,11 +14,23 @@ const rpx: PostcssPlugin = {
   },
 };
 
+// Vant's icon font comes inline (WOFF2) with a copy on an outside CDN as fallback; browsers
+// fetch that copy too, which the app's content policy refuses and nobody needs.
+const inlineFontsOnly: PostcssPlugin = {
+  postcssPlugin: 'velmora-inline-fonts',
+  Declaration(decl) {
+    if (decl.prop !== 'src' || (decl.parent as { name?: string } | undefined)?.name !== 'font-face') return;
+    const sources = decl.value.split(/,(?=\s*(?:url|local)\()/);
+    const kept = sources.filter((s) => !/url\(\s*["']?(?:https?:)?\/\//.test(s));
+    if (kept.length > 0 && kept.length < sources.length) decl.value = kept.join(',');
+  },
+};
+
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [vue(), precompress()],
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, inlineFontsOnly] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {

@@ -12,8 +12,6 @@ export interface RunningServer extends Built {
 /** The whole server on a free port with a fresh database, serving the built app. */
 export async function startServer(): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  // The port is only known after listening; public links are fixed up right after.
-  const settings = loadSettings({ dataDir, databaseUrl: '', port: 0, logLevel: 'warn' });
   const net = await import('node:net');
   const port = await new Promise<number>((resolve) => {
     const srv = net.createServer();
@@ -23,10 +21,9 @@ export async function startServer(): Promise<RunningServer> {
     });
   });
   const publicUrl = `http://127.0.0.1:${port}`;
-  const built = await buildApp({
-    settings: { ...settings, port, publicUrl, storage: { ...settings.storage, bucketUrl: `${publicUrl}/sandbox/storage/${settings.storage.bucket}` } },
-    logger: false,
-  });
+  // Public links, the bucket and the stand-ins' sites all follow the address.
+  const settings = loadSettings({ dataDir, databaseUrl: '', port, publicUrl, logLevel: 'warn' });
+  const built = await buildApp({ settings, logger: false });
   await built.app.listen({ host: '127.0.0.1', port });
   return {
     ...built,

@@ -39,29 +39,34 @@ export type StartKind = 'first' | 'returning' | 'warm';
 const FONT = /\.(woff2?|ttf|otf)$/;
 
 /** What each start waits for: the guide on a first start, the shell with its home tab later. */
-function readyCheck(kind: StartKind): string {
+// Passed as functions, not as text: the app's content policy forbids evaluating text as script.
+function readyCheck(kind: StartKind): () => false | { t: number; hosted: boolean } {
   if (kind === 'first') {
-    return `(() => {
+    return () => {
       const el = document.querySelector('[data-testid=guide]');
       if (!el) return false;
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 ? { t: performance.now(), hosted: true } : false;
-    })()`;
+    };
   }
   // The shell is visible with its tab bar; its home tab is drawn once a page stands above the bar
   // (not a loading indicator). A tab whose page is not built yet shows only the bar: after a quiet
   // second that counts as drawn, at the moment the bar appeared.
-  return `(() => {
-    const seen = (el) => { if (!el) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+  // (No named helpers inside: the runner's compiler would wrap them in a helper the page lacks.)
+  return () => {
     const bar = document.querySelector('[data-testid=spa-page] .d-tabbar');
-    if (!seen(bar)) return false;
-    const b = window.__bench;
+    const box = bar?.getBoundingClientRect();
+    if (!bar || !box || box.width <= 0 || box.height <= 0) return false;
+    const b = (window as unknown as { __bench: { barAt?: number } }).__bench;
     b.barAt = b.barAt || performance.now();
-    const shell = bar.closest('[data-testid=spa-page]');
-    const page = [...shell.children].find((el) => el !== bar && seen(el) && !el.matches('[aria-busy=true], .van-loading') && !el.querySelector('[aria-busy=true], .van-loading'));
+    const shell = bar.closest('[data-testid=spa-page]')!;
+    const page = Array.from(shell.children).find((el) => {
+      const r = el.getBoundingClientRect();
+      return el !== bar && r.width > 0 && r.height > 0 && !el.matches('[aria-busy=true], .van-loading') && !el.querySelector('[aria-busy=true], .van-loading');
+    });
     if (page) return { t: performance.now(), hosted: true };
     return performance.now() - b.barAt > 1000 ? { t: b.barAt, hosted: false } : false;
-  })()`;
+  };
 }
 
 const initScript = `

@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { loadSettings, type Settings } from './config';
+import { loadSettings, productionProblems, type Settings } from './config';
 import type { AppContext } from './context';
 import { createClock, type Clock } from './lib/clock';
 import { openDatabase, type Database, type QueryListener } from './db/database';
@@ -17,6 +17,7 @@ import { apiModules, type ApiModule } from './modules';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
+import { registerSecurity, serverTimeouts } from './http/security';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -41,6 +42,13 @@ export interface Built {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** The settings do not allow a start (production mode's checks); each reason is one line. */
+export class StartRefused extends Error {
+  constructor(readonly reasons: string[]) {
+    super(`cannot start:\n- ${reasons.join('\n- ')}`);
+  }
+}
 
 /** A request slower than this is logged at the default level; faster ones only at debug. */
 export const SLOW_REQUEST_MS = 1000;
@@ -106,12 +114,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema, onQuery: opts.onQuery });
   await migrateToLatest(database.db, opts.schema);
   const clock = opts.clock ?? createClock(settings.timeZone);
-  const providers = { ...createProviders(settings, database.db, clock), ...opts.providers };
+  const { providers: given, missing } = createProviders(settings, database.db, clock, opts.providers);
+  const refusals = [...productionProblems(settings, missing), ...(settings.mode === 'local' ? missing.map((m) => `no ${m} service: STAND_INS leaves out its stand-in`) : [])];
+  if (refusals.length) {
+    await database.close();
+    throw new StartRefused(refusals);
+  }
+  const providers = given as Providers;
   const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers };
   if (settings.seed) await seedIfEmpty(ctx);
   await ensurePublicFiles(ctx);
 
   const app = Fastify({
+    ...serverTimeouts(settings),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     clientErrorHandler,
@@ -156,6 +171,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     req.logged = true;
     return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后再试'));
   });
+  await registerSecurity(app, settings);
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')));
 
   await app.register(
@@ -172,7 +188,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     },
     { prefix: '/api' },
   );
-  await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
+  if (settings.standIns.length) await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

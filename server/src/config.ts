@@ -3,8 +3,28 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The local stand-ins for outside services; each is mounted under /sandbox only when enabled. */
+export const STAND_INS = ['storage', 'sms', 'wechat', 'carrier', 'map', 'articles'] as const;
+export type StandIn = (typeof STAND_INS)[number];
+
+/**
+ * Values of secrets as shipped. They are public (the README lists them), so they do for a demo
+ * on one machine and never for real users: production mode refuses to start with any of them.
+ */
+export const BUILT_IN_SECRETS = {
+  APP_SECRET: 'velmora-local-secret-change-me',
+  ID_CARD_KEY: 'velmora-local-id-card-key-change-me',
+  STORAGE_ACCESS_KEY_SECRET: 'velmora-sandbox-storage-secret',
+  WECHAT_SANDBOX_SECRET: 'velmora-sandbox-wechat-secret',
+  CARRIER_SANDBOX_SECRET: 'velmora-sandbox-carrier-secret',
+} as const;
+
 /** Every setting of the backend, read once from the environment. */
 export interface Settings {
+  /** 'production' when NODE_ENV or VELMORA_MODE says so; stricter start-up checks, no stand-ins by default. */
+  mode: 'local' | 'production';
+  /** Stand-ins in use: all of them locally, none in production unless STAND_INS names them. */
+  standIns: StandIn[];
   host: string;
   port: number;
   /** Address under which this server is reached by the app; sandbox links and public file URLs use it. */
@@ -17,7 +37,7 @@ export interface Settings {
   logLevel: string;
   /** Local time zone of every time text the API writes. */
   timeZone: string;
-  /** Secret for HMAC-signed values (IM tokens, sandbox credentials). */
+  /** Secret of the backend's own signed values (IM tokens, login-code hashes, client keys). */
   appSecret: string;
   /** Key for ID numbers at rest (AES-256-GCM, 32 bytes hex or any text hashed to 32 bytes). */
   idCardKey: string;
@@ -30,12 +50,17 @@ export interface Settings {
     accessKeySecret: string;
     /** Lifetime of temporary upload credentials, seconds. */
     stsSeconds: number;
+    /** Largest upload the storage accepts, whatever range a policy signs. */
+    maxUploadBytes: number;
   };
   sms: {
     codeTtlSeconds: number;
     resendSeconds: number;
     maxTries: number;
+    /** Codes a day for one number asked from one client address. */
     dailyPerMobile: number;
+    /** Codes a day for one number from all client addresses together. */
+    dailyPerMobileTotal: number;
     dailyPerClient: number;
   };
   sessionDays: number;
@@ -47,24 +72,81 @@ export interface Settings {
   mapSearchKey: string;
   /** Number the carrier one-click stand-in reports for this device. */
   carrierTestMobile: string;
+  /** Keys of the WeChat and carrier stand-ins, as each real service has its own. */
+  wechatSandboxSecret: string;
+  carrierSandboxSecret: string;
+  /** Outside sites the app shows or calls; they decide what the browser may load (and what is shared). */
+  sites: {
+    /** The maker's article site (agreements, banner articles). */
+    articleSite: string;
+    partnerArticleUrl: string;
+    faceCheckUrl: string;
+    mapServiceUrl: string;
+    /** Further hosts whose pages the web view may show (banner pages). */
+    frameHosts: string[];
+    /** Further hosts whose pictures the app may show (avatars from WeChat). */
+    imageHosts: string[];
+  };
+  /** Time limits of every request, in milliseconds (the body's also by its pace, bytes a second). */
+  http: {
+    headersTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    idleTimeoutMs: number;
+    requestTimeoutMs: number;
+    bodyTimeoutMs: number;
+    bodyMinBytesPerSecond: number;
+  };
 }
 
-function env(name: string, fallback: string): string {
-  const v = process.env[name];
-  return v === undefined || v === '' ? fallback : v;
+type Env = Record<string, string | undefined>;
+
+function reader(source: Env) {
+  const env = (name: string, fallback: string): string => {
+    const v = source[name];
+    return v === undefined || v === '' ? fallback : v;
+  };
+  const envInt = (name: string, fallback: number): number => {
+    const v = Number(env(name, String(fallback)));
+    return Number.isFinite(v) ? v : fallback;
+  };
+  const envList = (name: string): string[] =>
+    env(name, '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  return { env, envInt, envList };
 }
 
-function envInt(name: string, fallback: number): number {
-  const v = Number(env(name, String(fallback)));
-  return Number.isFinite(v) ? v : fallback;
+export function modeOf(source: Env): Settings['mode'] {
+  return source.NODE_ENV === 'production' || source.VELMORA_MODE === 'production' ? 'production' : 'local';
 }
 
-export function loadSettings(overrides: Partial<Settings> = {}): Settings {
+/** A setting that cannot be used as given. */
+export class SettingsError extends Error {}
+
+/** STAND_INS: "all", "none" or names separated by commas; unknown names are an error, not a silent no. */
+export function parseStandIns(text: string | undefined, mode: Settings['mode']): StandIn[] {
+  const value = (text ?? '').trim();
+  if (value === '') return mode === 'production' ? [] : [...STAND_INS];
+  if (value === 'all') return [...STAND_INS];
+  if (value === 'none') return [];
+  const names = value.split(',').map((s) => s.trim()).filter(Boolean);
+  const unknown = names.filter((n) => !(STAND_INS as readonly string[]).includes(n));
+  if (unknown.length) throw new SettingsError(`STAND_INS: unknown stand-in ${unknown.join(', ')} (known: ${STAND_INS.join(', ')})`);
+  return STAND_INS.filter((n) => names.includes(n));
+}
+
+export function loadSettings(overrides: Partial<Settings> = {}, source: Env = process.env): Settings {
+  const { env, envInt, envList } = reader(source);
+  const mode = overrides.mode ?? modeOf(source);
   const port = envInt('PORT', 8080);
   const host = env('HOST', '127.0.0.1');
-  const publicUrl = env('PUBLIC_URL', `http://${host}:${port}`).replace(/\/$/, '');
+  const publicUrl = (overrides.publicUrl ?? env('PUBLIC_URL', `http://${host}:${port}`)).replace(/\/$/, '');
   const bucket = env('STORAGE_BUCKET', 'velmora');
+  const articleSite = env('ARTICLE_SITE', `${publicUrl}/sandbox/articles/`);
   const base: Settings = {
+    mode,
+    standIns: parseStandIns(source.STAND_INS, mode),
     host,
     port,
     publicUrl,
@@ -73,32 +155,82 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     appDist: path.resolve(env('APP_DIST', path.join(repoRoot, 'app/dist'))),
     logLevel: env('LOG_LEVEL', 'info'),
     timeZone: env('TIME_ZONE', 'Asia/Shanghai'),
-    appSecret: env('APP_SECRET', 'velmora-local-secret-change-me'),
-    idCardKey: env('ID_CARD_KEY', 'velmora-local-id-card-key-change-me'),
+    appSecret: env('APP_SECRET', BUILT_IN_SECRETS.APP_SECRET),
+    idCardKey: env('ID_CARD_KEY', BUILT_IN_SECRETS.ID_CARD_KEY),
     storage: {
       bucket,
-      bucketUrl: env('STORAGE_BUCKET_URL', `${publicUrl}/sandbox/storage/${bucket}`),
+      bucketUrl: env('STORAGE_BUCKET_URL', `${publicUrl}/sandbox/storage/${bucket}`).replace(/\/$/, ''),
       accessKeyId: env('STORAGE_ACCESS_KEY_ID', 'LTAI5tVelmoraSandbox'),
-      accessKeySecret: env('STORAGE_ACCESS_KEY_SECRET', 'velmora-sandbox-storage-secret'),
+      accessKeySecret: env('STORAGE_ACCESS_KEY_SECRET', BUILT_IN_SECRETS.STORAGE_ACCESS_KEY_SECRET),
       stsSeconds: envInt('STORAGE_STS_SECONDS', 900),
+      maxUploadBytes: envInt('STORAGE_MAX_UPLOAD_BYTES', 100 * 1024 * 1024),
     },
     sms: {
       codeTtlSeconds: envInt('SMS_CODE_TTL_SECONDS', 300),
       resendSeconds: envInt('SMS_RESEND_SECONDS', 60),
       maxTries: envInt('SMS_MAX_TRIES', 5),
       dailyPerMobile: envInt('SMS_DAILY_PER_MOBILE', 10),
+      dailyPerMobileTotal: envInt('SMS_DAILY_PER_MOBILE_TOTAL', 50),
       dailyPerClient: envInt('SMS_DAILY_PER_CLIENT', 30),
     },
     sessionDays: envInt('SESSION_DAYS', 30),
-    seed: env('SEED', '1') !== '0',
+    // Demo members and nurses have no place in a real deployment's empty database.
+    seed: env('SEED', mode === 'production' ? '0' : '1') !== '0',
     mapKey: env('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
     mapSearchKey: env('MAP_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
     carrierTestMobile: env('CARRIER_TEST_MOBILE', '13800138000'),
+    wechatSandboxSecret: env('WECHAT_SANDBOX_SECRET', BUILT_IN_SECRETS.WECHAT_SANDBOX_SECRET),
+    carrierSandboxSecret: env('CARRIER_SANDBOX_SECRET', BUILT_IN_SECRETS.CARRIER_SANDBOX_SECRET),
+    sites: {
+      articleSite,
+      partnerArticleUrl: env('PARTNER_ARTICLE_URL', `${articleSite.replace(/\/?$/, '/')}partner-recruitment.html`),
+      faceCheckUrl: env('FACE_CHECK_URL', `${publicUrl}/sandbox/face/`),
+      mapServiceUrl: env('MAP_SERVICE_URL', `${publicUrl}/sandbox/map/`),
+      frameHosts: envList('FRAME_HOSTS'),
+      imageHosts: envList('IMAGE_HOSTS'),
+    },
+    http: {
+      headersTimeoutMs: envInt('HEADERS_TIMEOUT_MS', 10_000),
+      keepAliveTimeoutMs: envInt('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      idleTimeoutMs: envInt('IDLE_TIMEOUT_MS', 30_000),
+      requestTimeoutMs: envInt('REQUEST_TIMEOUT_MS', 600_000),
+      bodyTimeoutMs: envInt('BODY_TIMEOUT_MS', 10_000),
+      bodyMinBytesPerSecond: envInt('BODY_MIN_BYTES_PER_SECOND', 4096),
+    },
   };
   return {
     ...base,
     ...overrides,
     storage: { ...base.storage, ...(overrides.storage ?? {}) },
     sms: { ...base.sms, ...(overrides.sms ?? {}) },
+    sites: { ...base.sites, ...(overrides.sites ?? {}) },
+    http: { ...base.http, ...(overrides.http ?? {}) },
   };
+}
+
+const MIN_SECRET_LENGTH = 16;
+
+/**
+ * What keeps a production start from going ahead: a built-in or short secret, or an outside
+ * service without a real implementation whose stand-in was not asked for.
+ */
+export function productionProblems(settings: Settings, missingProviders: string[]): string[] {
+  if (settings.mode !== 'production') return [];
+  const problems: string[] = [];
+  const secrets: Array<[keyof typeof BUILT_IN_SECRETS, string, boolean]> = [
+    ['APP_SECRET', settings.appSecret, true],
+    ['ID_CARD_KEY', settings.idCardKey, true],
+    ['STORAGE_ACCESS_KEY_SECRET', settings.storage.accessKeySecret, true],
+    ['WECHAT_SANDBOX_SECRET', settings.wechatSandboxSecret, settings.standIns.includes('wechat')],
+    ['CARRIER_SANDBOX_SECRET', settings.carrierSandboxSecret, settings.standIns.includes('carrier')],
+  ];
+  for (const [name, value, needed] of secrets) {
+    if (!needed) continue;
+    if (value === BUILT_IN_SECRETS[name]) problems.push(`${name} is the built-in value; set a secret of your own`);
+    else if (value.length < MIN_SECRET_LENGTH) problems.push(`${name} is shorter than ${MIN_SECRET_LENGTH} characters`);
+  }
+  for (const name of missingProviders) {
+    problems.push(`no ${name} service is configured; STAND_INS=${name} would use the local stand-in (never with real users)`);
+  }
+  return problems;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookedWhen, pricing } from '../src/modules/catalog/catalog.rules';
+import { claimableOffersFor, claimableTermsFor } from '../src/modules/coupons/coupon-offers.repository';
 import type { CouponTerms } from '../src/modules/coupons/coupon.rules';
 import { addOffer, addOrder, addProject } from './factories';
 import { loginAs, startTestServer, type TestServer } from './helpers';
@@ -72,6 +73,17 @@ describe('project price and discount', () => {
     expect(find(hospital.body.data.hospital_project, mine)).toBeUndefined();
     expect(find((await s.call('POST', '/api/index/hospital/detail', { id: 1873 })).body.data.project, ward)).toMatchObject(expectWard);
     expect((await s.call('POST', '/api/index/project/detail', { id: ward })).body.data).toMatchObject(expectWard);
+
+    // The coupon calls read the same offers, with what a coupon card shows.
+    const now = s.ctx.clock.text();
+    const pairs = (rows: Array<{ id: number; project_id: number }>) => rows.map((r) => `${r.id}:${r.project_id}`).sort();
+    const full = await claimableOffersFor(s.ctx.db, [mine, other, ward], now);
+    const refs = [{ id: mine, hospital_id: null }, { id: other, hospital_id: null }, { id: ward, hospital_id: 1873 }];
+    expect(pairs(full)).toEqual(pairs(await claimableTermsFor(s.ctx.db, refs, now)));
+    // All claimable, the threshold one too, though it cannot lower these prices.
+    const applying = [[ids.listed, mine], ...[mine, other].flatMap((p) => [ids.all, ids.lastOne, ids.later, ids.threshold].map((o) => [o, p])), [ids.hospital, ward]];
+    expect(pairs(full)).toEqual(pairs(applying.map(([id, project_id]) => ({ id, project_id }))));
+    expect(full.find((o) => o.id === ids.later)).toMatchObject({ name: expect.stringMatching(/^测试券/), use_time_type: 1, use_rule: '' });
 
     // Once claimed out, an offer no longer lowers anything.
     await s.ctx.db.updateTable('coupon_templates').set({ issued_count: 3 }).where('id', '=', ids.lastOne).execute();

@@ -117,11 +117,11 @@ describe('ids beyond what an integer column holds', () => {
 
 describe('texts with a NUL character', () => {
   it.each([
-    ['POST', '/api/help/search', { keyword: 'a\u0000b' }, 422],
-    ['POST', '/api/user/login', { action: 'sendsms', mobile: '1380013800\u0000' }, 422],
-    ['GET', '/sandbox/sms/messages', { mobile: '1\u0000' }, 200],
-  ] as const)('%s %s answers code %s', async (method, url, params, code) => {
+    ['POST', '/api/help/search', { keyword: 'a\u0000b' }, 200, 422],
+    ['POST', '/api/user/login', { action: 'sendsms', mobile: '1380013800\u0000' }, 200, 422],
+    ['GET', '/sandbox/sms/messages', { mobile: '1\u0000' }, 400, 400],
+  ] as const)('%s %s answers HTTP %s, code %s', async (method, url, params, status, code) => {
     const res = await s.call(method, url, params);
-    expect([res.status, res.body.code]).toEqual([200, code]);
+    expect([res.status, res.body.code]).toEqual([status, code]);
   });
 });

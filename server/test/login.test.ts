@@ -169,7 +169,7 @@ describe('logout', () => {
 describe('daily caps', () => {
   let c: TestServer;
   beforeAll(async () => {
-    c = await startTestServer({ sms: { ...loadSettings().sms, resendSeconds: 0, dailyPerMobile: 2, dailyPerClient: 3 } });
+    c = await startTestServer({ sms: { ...loadSettings().sms, resendSeconds: 0, dailyPerMobile: 2, dailyPerMobileTotal: 5, dailyPerClient: 3 } });
   });
   afterAll(async () => c.close());
 
@@ -187,6 +187,19 @@ describe('daily caps', () => {
     expect((await send('13900000003')).code).toBe(429);
     // Another client is not affected.
     expect((await send('13900000003', '10.1.2.3')).code).toBe(200);
+  });
+
+  it('lets strangers spend only their own share of a number\'s cap, so its owner can still get a code', async () => {
+    const victim = '13900000009';
+    for (const stranger of ['10.7.0.1', '10.7.0.2']) {
+      expect((await send(victim, stranger)).code).toBe(200);
+      expect((await send(victim, stranger)).code).toBe(200);
+      expect((await send(victim, stranger)).code).toBe(429);
+    }
+    expect((await send(victim, '192.168.1.20')).code).toBe(200);
+    // all clients together stop at the number's total for the day
+    expect((await send(victim, '192.168.1.20')).code).toBe(429);
+    expect((await send(victim, '10.7.0.3')).code).toBe(429);
   });
 
   it('keeps the per-client cap when one client asks for many numbers at once', async () => {

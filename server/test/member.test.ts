@@ -75,6 +75,11 @@ describe('member/currentUser', () => {
 describe('member/edit', () => {
   const bucket = 'http://127.0.0.1:8080/sandbox/storage/velmora';
 
+  beforeAll(async () => {
+    await s.ctx.providers.storage.put('2026-12/23/quarn_1_a.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    await s.ctx.providers.storage.put('2026-12/23/quarn_1_b.pdf', Buffer.from('%PDF-1.4'));
+  });
+
   it('changes the session user only, whatever id is sent', async () => {
     const me = await loginAs(s, { realname: '旧名' });
     const other = await loginAs(s, { realname: '别人' });
@@ -94,6 +99,9 @@ describe('member/edit', () => {
     ['an avatar climbing out of the bucket', { avatar: `${bucket}/%2e%2e/%2e%2e/api/x` }],
     ['an avatar of a look-alike bucket', { avatar: `${bucket}-evil/a.png` }],
     ['an avatar that is not a URL', { avatar: 'javascript:alert(1)' }],
+    ['an avatar that is a file, not a picture', { avatar: `${bucket}/2026-12/23/quarn_1_b.pdf` }],
+    ['an avatar that is an uploaded page', { avatar: `${bucket}/2026-12/23/quarn_1_c.html` }],
+    ['an avatar picture that was never stored', { avatar: `${bucket}/2026-12/23/quarn_1_none.png` }],
   ])('refuses %s and keeps the record', async (_label, params) => {
     const me = await loginAs(s, { realname: '原名', gender: 1 });
     const res = await s.call('POST', '/api/member/edit', { id: me.user.id, ...params }, me.token);

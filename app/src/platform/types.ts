@@ -336,10 +336,15 @@ export interface Im {
 /** Messages that a page inside a web view posts to the app. */
 export interface WebViewBridge {
   /**
-   * Listens to messages posted by the page shown in `frame` (only from the trusted origins of the
-   * settings); returns a function that stops listening.
+   * Listens to messages posted by the page shown in `frame` (that frame only, sandboxed or from
+   * the trusted origins of the settings); returns a function that stops listening.
    */
   listen(frame: HTMLIFrameElement, listener: (data: unknown) => void): () => void;
+  /**
+   * Calls `refused` when the app's content policy keeps the page at `address` out of a frame
+   * (its host is not one the app may frame); returns a function that stops watching.
+   */
+  watchRefusal(address: () => string, refused: () => void): () => void;
 }
 
 export interface Crypto {

@@ -98,3 +98,28 @@ export function shareLinkParams(address: string): { querys: string; path: string
 
 /** The mini-program opens the same screen with the same address. */
 export const miniProgramPath = webViewRoute;
+
+/** What every page in a web view may do: run its own script and forms, open its links elsewhere. */
+const FRAME_RIGHTS = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+function originOf(address: string, base: string): string | null {
+  try {
+    return new URL(address, base).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The sandbox of the frame that shows `address`. A page never gets the app's origin: were it
+ * framed with it, its script could read the session token from local storage, and a page on
+ * our own origin (a stand-in, a file in the bucket) would be ours in every sense. Only our own
+ * sites on other origins (the face check, among the trusted origins) keep their own origin,
+ * which they need for their storage and the camera.
+ */
+export function frameSandbox(address: string, trusted: readonly string[], appBase: string = platform.system.appBaseUrl() || 'http://localhost/'): string {
+  const app = originOf(appBase, appBase);
+  const origin = originOf(address, appBase);
+  const own = !!origin && origin !== app && origin !== 'null' && trusted.some((t) => originOf(t, appBase) === origin);
+  return own ? `${FRAME_RIGHTS} allow-same-origin` : FRAME_RIGHTS;
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installTestPlatform, mountScreen, type TestPlatform } from '@/platform/test';
-import { addressFromQuery, contentKind, decodeAddress, encodeAddress } from '@/utils/web-content';
+import { addressFromQuery, contentKind, decodeAddress, encodeAddress, frameSandbox } from '@/utils/web-content';
 import WebViewBox from '@/orderPage/webViewBox/webViewBox.vue';
 import LinkPage from '@/orderPage/linkPage/linkPage.vue';
 
@@ -78,5 +78,21 @@ describe('addresses that are not web addresses', () => {
   it('a web address relative to the app is still shown', async () => {
     const w = await open(LinkPage, { url: encodeAddress('/sandbox/articles/partner-recruitment.html') });
     expect(w.find('[data-testid=link-frame]').attributes('src')).toBe('/sandbox/articles/partner-recruitment.html');
+  });
+});
+
+describe('frames of the content screens', () => {
+  const APP = 'https://app.velmora.example/';
+  const FACE = 'https://face.velmora.example';
+  it.each([
+    ['an outside page', 'https://www.example.cn/a.html', false],
+    ['a page on the app\'s own origin', `${APP}sandbox/storage/velmora/2026-12/25/x.html`, false],
+    ['a page relative to the app', '/sandbox/articles/a.html', false],
+    ['our own site on another origin', `${FACE}/verify?token=t`, true],
+  ])('%s keeps its own origin: %s', (_label, address, own) => {
+    const rights = frameSandbox(address, [APP, FACE], APP).split(' ');
+    expect(rights).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
+    expect(rights.includes('allow-same-origin')).toBe(own);
+    expect(rights).not.toContain('allow-top-navigation');
   });
 });

@@ -2,13 +2,14 @@ import path from 'node:path';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
+import { hmac } from '../lib/crypto';
 import { SandboxCarrierLogin, type CarrierLogin } from './carrier';
 import { SandboxSmsGateway, type SmsGateway } from './sms';
 import { LocalObjectStorage, type ObjectStorage } from './storage';
 import { StsService } from './sts';
 import { SandboxWechatAuth, type WechatAuth } from './wechat';
 
-/** The outside services the backend calls; each has a sandbox implementation used here by default. */
+/** The outside services the backend calls; each has a sandbox implementation. */
 export interface Providers {
   storage: ObjectStorage;
   sms: SmsGateway;
@@ -17,21 +18,36 @@ export interface Providers {
   sts: StsService;
 }
 
-export function createProviders(settings: Settings, db: Db, clock: Clock): Providers {
-  return {
-    storage: new LocalObjectStorage(path.join(settings.dataDir, 'storage', settings.storage.bucket), settings.storage.bucketUrl),
-    sms: new SandboxSmsGateway(db, clock),
-    wechat: sandboxWechat(settings),
-    carrier: sandboxCarrier(settings),
-    sts: new StsService(settings.storage.accessKeySecret, settings.appSecret, settings.storage.stsSeconds),
-  };
+/** Which stand-in stands for each provider (the upload credentials belong to the storage). */
+const STAND_IN_OF = { storage: 'storage', sts: 'storage', sms: 'sms', wechat: 'wechat', carrier: 'carrier' } as const;
+
+/**
+ * The providers given, completed by the stand-ins the settings enable; `missing` names the
+ * services that have neither (the server does not start then).
+ */
+export function createProviders(settings: Settings, db: Db, clock: Clock, given: Partial<Providers> = {}): { providers: Partial<Providers>; missing: string[] } {
+  const on = (p: keyof Providers) => given[p] === undefined && settings.standIns.includes(STAND_IN_OF[p]);
+  const providers: Partial<Providers> = { ...given };
+  if (on('storage')) providers.storage = new LocalObjectStorage(path.join(settings.dataDir, 'storage', settings.storage.bucket), settings.storage.bucketUrl);
+  if (on('sts')) providers.sts = sandboxSts(settings);
+  if (on('sms')) providers.sms = new SandboxSmsGateway(db, clock);
+  if (on('wechat')) providers.wechat = sandboxWechat(settings);
+  if (on('carrier')) providers.carrier = sandboxCarrier(settings);
+  const missing = [...new Set((Object.keys(STAND_IN_OF) as Array<keyof Providers>).filter((p) => !providers[p]).map((p) => STAND_IN_OF[p]))];
+  return { providers, missing };
+}
+
+/** Upload credentials are the storage account's: derived from its secret alone. */
+export function sandboxSts(settings: Settings): StsService {
+  const { accessKeySecret, stsSeconds } = settings.storage;
+  return new StsService(accessKeySecret, hmac(accessKeySecret, 'sts-token-key'), stsSeconds);
 }
 
 /** The stand-ins' own views of WeChat and the carrier; their tokens verify on every instance. */
 export function sandboxWechat(settings: Settings): SandboxWechatAuth {
-  return new SandboxWechatAuth(settings.appSecret, `${settings.publicUrl}/sandbox/wechat/avatar`);
+  return new SandboxWechatAuth(settings.wechatSandboxSecret, `${settings.publicUrl}/sandbox/wechat/avatar`);
 }
 
 export function sandboxCarrier(settings: Settings): SandboxCarrierLogin {
-  return new SandboxCarrierLogin(settings.appSecret, settings.carrierTestMobile);
+  return new SandboxCarrierLogin(settings.carrierSandboxSecret, settings.carrierTestMobile);
 }

@@ -43,14 +43,13 @@ h1{font-size:20px;margin:0 0 16px;color:#222}h3{font-size:16px;margin:20px 0 6px
 </head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
 }
 
-export async function articlesSandbox(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function articlesSandbox(routes: FastifyInstance, ctx: AppContext): Promise<void> {
+  // The site shows text only: no script may run in these pages. The app frames them, and only the app.
+  const app = new URL(ctx.settings.publicUrl).origin;
+  const policy = `default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'self' ${app}`;
+  const framedByTheApp = { headers: 'framed' } as const;
   const send = (reply: import('fastify').FastifyReply, status: number, html: string) =>
-    reply
-      .code(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      // The site shows text only: no script may run in these pages.
-      .header('content-security-policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
-      .send(html);
+    reply.code(status).header('content-type', 'text/html; charset=utf-8').header('content-security-policy', policy).send(html);
 
   const show = async (slug: string, reply: import('fastify').FastifyReply) => {
     const key = AGREEMENT_PAGES[slug];
@@ -63,6 +62,6 @@ export async function articlesSandbox(app: FastifyInstance, ctx: AppContext): Pr
     return send(reply, 404, page('页面不存在', '<p>您访问的文章不存在或已下线。</p>'));
   };
 
-  app.get('/articles/article/:slug', async (req, reply) => show((req.params as { slug: string }).slug, reply));
-  app.get('/articles/:file', async (req, reply) => show((req.params as { file: string }).file.replace(/\.html$/, ''), reply));
+  routes.get('/articles/article/:slug', { config: framedByTheApp }, async (req, reply) => show((req.params as { slug: string }).slug, reply));
+  routes.get('/articles/:file', { config: framedByTheApp }, async (req, reply) => show((req.params as { file: string }).file.replace(/\.html$/, ''), reply));
 }

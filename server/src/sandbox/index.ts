@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { StandIn } from '../config';
 import type { AppContext } from '../context';
 import { storageSandbox } from './storage.sandbox';
 import { mapSandbox } from './map.sandbox';
@@ -8,13 +9,20 @@ import { carrierSandbox } from './carrier.sandbox';
 import { storageUploadSandbox } from './storage-upload.sandbox';
 import { articlesSandbox } from './articles.sandbox';
 
-/** The stand-ins for outside services, mounted under /sandbox. */
+type SandboxPart = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
+
+const PARTS: Record<StandIn, SandboxPart[]> = {
+  storage: [storageSandbox, storageUploadSandbox],
+  map: [mapSandbox],
+  sms: [smsSandbox],
+  wechat: [wechatSandbox],
+  carrier: [carrierSandbox],
+  articles: [articlesSandbox],
+};
+
+/** The stand-ins for outside services that the settings enable, mounted under /sandbox. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await app.register(async (s) => storageSandbox(s, ctx));
-  await app.register(async (s) => mapSandbox(s, ctx));
-  await app.register(async (s) => smsSandbox(s, ctx));
-  await app.register(async (s) => wechatSandbox(s, ctx));
-  await app.register(async (s) => carrierSandbox(s, ctx));
-  await app.register(async (s) => storageUploadSandbox(s, ctx));
-  await app.register(async (s) => articlesSandbox(s, ctx));
+  for (const name of ctx.settings.standIns) {
+    for (const part of PARTS[name]) await app.register(async (s) => part(s, ctx));
+  }
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import sharp from 'sharp';
 import type { AppContext } from '../context';
 import { isSafeKey } from '../providers/storage';
+import { isUploadKey, matchesSignature, SIGNATURE_BYTES, uploadableKind } from '../providers/storage-media';
 import { policySignature } from '../providers/sts';
 import { safeEqual } from '../lib/crypto';
 
-/** Larger than any policy we hand out, so the policy's own range is what refuses a file. */
-const TRANSPORT_LIMIT = 200 * 1024 * 1024;
+/** Room for the form fields and part headers around the file. */
+const FORM_OVERHEAD = 64 * 1024;
 /** Keys of the public files the server writes itself (the city table); uploads never take them. */
 const RESERVED = ['app/'];
 
@@ -30,6 +30,7 @@ async function* partsOf(req: FastifyRequest) {
 }
 
 interface Policy {
+  /** The signed content-length-range; a policy without one is refused. */
   min: number;
   max: number;
   checkKey(key: string): boolean;
@@ -37,7 +38,12 @@ interface Policy {
 }
 
 /** Reads the Base64 policy: its expiry, its length range and the conditions on the key. */
-function parsePolicy(b64: string, bucket: string, now = Date.now()): Policy | null {
+function parsePolicy(b64: string, bucket: string, now = Date.now()): Policy | 'invalid' | 'unranged' {
+  const policy = readPolicy(b64, bucket, now);
+  return policy === null ? 'invalid' : policy;
+}
+
+function readPolicy(b64: string, bucket: string, now: number): Policy | 'unranged' | null {
   let doc: { expiration?: unknown; conditions?: unknown };
   try {
     doc = JSON.parse(Buffer.from(b64, 'base64').toString('utf8'));
@@ -49,14 +55,17 @@ function parsePolicy(b64: string, bucket: string, now = Date.now()): Policy | nu
   if (!Number.isFinite(exp)) return null;
   let min = 0;
   let max = Number.MAX_SAFE_INTEGER;
+  let ranged = false;
   const keyChecks: Array<(k: string) => boolean> = [];
   for (const c of doc.conditions) {
     if (Array.isArray(c) && c[0] === 'content-length-range') {
       const lo = Number(c[1]);
       const hi = Number(c[2]);
       if (!Number.isFinite(lo) || !Number.isFinite(hi)) return null;
+      if (lo < 0 || hi < lo) return null;
       min = Math.max(min, lo);
       max = Math.min(max, hi);
+      ranged = true;
     } else if (Array.isArray(c) && (c[0] === 'starts-with' || c[0] === 'eq') && typeof c[2] === 'string') {
       const v = c[2];
       if (c[1] === '$key') keyChecks.push(c[0] === 'eq' ? (k) => k === v : (k) => k.startsWith(v));
@@ -68,20 +77,33 @@ function parsePolicy(b64: string, bucket: string, now = Date.now()): Policy | nu
       }
     }
   }
+  // Without a range the client alone would decide how much we store.
+  if (!ranged) return 'unranged';
   return { min, max, expired: exp <= now, checkKey: (k) => keyChecks.every((f) => f(k)) };
 }
 
+
+type Fields = Record<string, string>;
+
 /**
  * The object storage's browser-style POST upload: form fields first, the file last, checked
- * against the temporary credentials and the signed policy.
+ * against the temporary credentials and the signed policy, and streamed to disk.
  */
 export async function storageUploadSandbox(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { bucket } = ctx.settings.storage;
-  await app.register(multipart, { limits: { fileSize: TRANSPORT_LIMIT, files: 1, fields: 20, fieldSize: 16 * 1024 } });
+  const { bucket, maxUploadBytes } = ctx.settings.storage;
+  // One byte over the server's maximum reaches our own count, which refuses the file; the
+  // parser's cut-off is never mistaken for the end of a file.
+  await app.register(multipart, { limits: { fileSize: maxUploadBytes + 1, files: 1, fields: 20, fieldSize: 16 * 1024 } });
 
   app.post(`/storage/${bucket}`, async (req, reply) => {
     reply.header('access-control-allow-origin', '*');
     if (!req.isMultipart()) return xmlError(reply, 400, 'InvalidArgument', 'Expected a multipart/form-data upload.');
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > maxUploadBytes + FORM_OVERHEAD) {
+      // Not worth reading: no signed range can admit it.
+      reply.header('connection', 'close');
+      return xmlError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+    }
     try {
       return await receive(req, reply);
     } catch (err) {
@@ -92,52 +114,84 @@ export async function storageUploadSandbox(app: FastifyInstance, ctx: AppContext
     }
   });
 
+  /** Why the file's form cannot be stored, as the storage service says it; else where and how much. */
+  function refusal(fields: Fields): [number, string, string] | { key: string; maxBytes: number; minBytes: number } {
+    const akid = fields['ossaccesskeyid'] ?? '';
+    const grant = ctx.providers.sts.verify(akid, fields['x-oss-security-token'] ?? '');
+    if (grant === 'invalid') return [403, 'InvalidAccessKeyId', 'The security token you provided is invalid.'];
+    if (grant === 'expired') return [403, 'SecurityTokenExpired', 'The security token you provided has expired.'];
+    const policyText = fields['policy'] ?? '';
+    const signature = fields['signature'] ?? '';
+    if (!policyText || !safeEqual(signature, policySignature(grant.secret, policyText))) {
+      return [403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.'];
+    }
+    const policy = parsePolicy(policyText, bucket);
+    if (policy === 'invalid') return [400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.'];
+    if (policy === 'unranged') return [400, 'InvalidPolicyDocument', 'Invalid Policy: content-length-range is required.'];
+    if (policy.expired) return [403, 'AccessDenied', 'Invalid according to Policy: Policy expired.'];
+    const key = fields['key'] ?? '';
+    if (!isSafeKey(key)) return [400, 'InvalidObjectName', 'The specified object name is not valid.'];
+    if (RESERVED.some((p) => key.startsWith(p))) return [403, 'AccessDenied', 'You have no right to access this object.'];
+    if (!uploadableKind(key)) return [403, 'AccessDenied', 'Invalid according to Policy: only pictures, video, sound and documents are accepted.'];
+    if (!isUploadKey(key)) return [400, 'InvalidObjectName', 'The specified object name is not valid.'];
+    if (!policy.checkKey(key)) return [403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: key.'];
+    return { key, maxBytes: Math.min(policy.max, maxUploadBytes), minBytes: policy.min };
+  }
+
   async function receive(req: FastifyRequest, reply: FastifyReply) {
-    const fields: Record<string, string> = {};
+    const fields: Fields = {};
     for await (const part of partsOf(req)) {
+      // A part without a name cannot be any field of the form.
+      if (typeof part.fieldname !== 'string' || part.fieldname === '') {
+        if (part.type === 'file') await drain(part.file);
+        continue;
+      }
       if (part.type === 'field') {
         fields[part.fieldname.toLowerCase()] = String(part.value ?? '');
         continue;
       }
       if (part.fieldname !== 'file') {
-        part.file.resume();
+        await drain(part.file);
         continue;
       }
-      const akid = fields['ossaccesskeyid'] ?? '';
-      const grant = ctx.providers.sts.verify(akid, fields['x-oss-security-token'] ?? '');
-      if (grant === 'invalid') return xmlError(reply, 403, 'InvalidAccessKeyId', 'The security token you provided is invalid.');
-      if (grant === 'expired') return xmlError(reply, 403, 'SecurityTokenExpired', 'The security token you provided has expired.');
-      const policyText = fields['policy'] ?? '';
-      const signature = fields['signature'] ?? '';
-      if (!policyText || !safeEqual(signature, policySignature(grant.secret, policyText))) {
-        return xmlError(reply, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
-      }
-      const policy = parsePolicy(policyText, bucket);
-      if (!policy) return xmlError(reply, 400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.');
-      if (policy.expired) return xmlError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
-      const key = fields['key'] ?? '';
-      if (!isSafeKey(key)) return xmlError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.');
-      if (RESERVED.some((p) => key.startsWith(p))) return xmlError(reply, 403, 'AccessDenied', 'You have no right to access this object.');
-      if (!policy.checkKey(key)) return xmlError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: key.');
-      const chunks: Buffer[] = [];
-      let size = 0;
+      const checked = refusal(fields);
+      // The rest of the body is read (and dropped) before answering, so the browser, still
+      // sending, gets the answer rather than a reset connection.
+      const refuse = async (status: number, code: string, message: string) => {
+        await drain(part.file);
+        return xmlError(reply, status, code, message);
+      };
+      if (Array.isArray(checked)) return refuse(...checked);
+      const { key, maxBytes, minBytes } = checked;
+      // Objects are never replaced: a known address must not let another user swap the picture.
+      if (await ctx.providers.storage.exists(key)) return refuse(409, 'FileAlreadyExists', 'The object you specified already exists.');
+      let stored: Awaited<ReturnType<typeof ctx.providers.storage.create>>;
       try {
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          size += chunk.length;
-          if (size > policy.max) {
-            part.file.destroy();
-            reply.header('connection', 'close');
-            return xmlError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-          }
-          chunks.push(chunk);
-        }
+        stored = await ctx.providers.storage.create(key, part.file.iterator({ destroyOnReturn: false }), {
+          maxBytes,
+          minBytes,
+          headBytes: SIGNATURE_BYTES,
+          accept: (head) => matchesSignature(key, head),
+        });
       } catch {
+        // The connection broke off or the form ended inside the file: nothing was kept.
         throw new MalformedUpload();
       }
-      if (size < policy.min) return xmlError(reply, 400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-      // Objects are never replaced: a known address must not let another user swap the picture.
-      if (await ctx.providers.storage.exists(key)) return xmlError(reply, 409, 'FileAlreadyExists', 'The object you specified already exists.');
-      await ctx.providers.storage.put(key, Buffer.concat(chunks));
+      if (part.file.truncated) return refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+      if ('refused' in stored) {
+        switch (stored.refused) {
+          case 'too-large':
+            return refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+          case 'too-small':
+            return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
+          case 'wrong-content':
+            return refuse(403, 'AccessDenied', 'Invalid according to Policy: the file content does not match its type.');
+          case 'exists':
+            return refuse(409, 'FileAlreadyExists', 'The object you specified already exists.');
+          case 'conflict':
+            return refuse(409, 'FileAlreadyExists', 'The object name conflicts with an existing object.');
+        }
+      }
       const status = fields['success_action_status'];
       if (status === '200') return reply.code(200).send('');
       if (status === '201') {
@@ -153,40 +207,14 @@ export async function storageUploadSandbox(app: FastifyInstance, ctx: AppContext
   }
 }
 
-const MAX_SIDE = 4096;
-
-/** "image/resize,w_200,h_200" (m_lfit keeps the whole picture inside the box, the default fills it). */
-export function parseResize(process: string): { w?: number; h?: number; fit: 'cover' | 'inside' | 'fill' } | null {
-  const m = /^image\/resize((?:,[a-z]_[a-z0-9]+)+)$/.exec(process);
-  if (!m) return null;
-  const out: { w?: number; h?: number; fit: 'cover' | 'inside' | 'fill' } = { fit: 'cover' };
-  for (const piece of m[1].slice(1).split(',')) {
-    const [k, v] = [piece[0], piece.slice(2)];
-    if (k === 'w' || k === 'h') {
-      if (!/^\d+$/.test(v)) return null;
-      const n = Number(v);
-      if (n < 1 || n > MAX_SIDE) return null;
-      out[k] = n;
-    } else if (k === 'm') {
-      if (v === 'lfit' || v === 'mfit') out.fit = v === 'lfit' ? 'inside' : 'cover';
-      else if (v === 'fixed') out.fit = 'fill';
-      else if (v !== 'fill') return null;
-    } else {
-      return null;
-    }
-  }
-  return out.w || out.h ? out : null;
-}
-
-/** The resized picture and its type, or null when the source is not a picture we can read. */
-export async function resizeImage(body: Buffer, ext: string, size: NonNullable<ReturnType<typeof parseResize>>): Promise<{ body: Buffer; type: string } | null> {
+/** Reads a file part to its end, dropping the bytes (the parser's own limit bounds them). */
+async function drain(file: NodeJS.ReadableStream & { destroyed?: boolean }): Promise<void> {
+  if (file.destroyed) return;
   try {
-    const img = sharp(body, { density: ext === '.svg' ? 144 : undefined, limitInputPixels: 50_000_000 }).rotate();
-    const resized = img.resize({ width: size.w, height: size.h, fit: size.fit, withoutEnlargement: false });
-    if (ext === '.jpg' || ext === '.jpeg') return { body: await resized.jpeg({ quality: 85 }).toBuffer(), type: 'image/jpeg' };
-    if (ext === '.webp') return { body: await resized.webp().toBuffer(), type: 'image/webp' };
-    return { body: await resized.png().toBuffer(), type: 'image/png' };
+    for await (const _chunk of file) {
+      // dropped
+    }
   } catch {
-    return null;
+    // a broken-off body ends the draining too
   }
 }

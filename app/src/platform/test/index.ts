@@ -280,6 +280,8 @@ export interface TestPlatform extends Platform {
 
   // web view
   emitWebViewMessage(data: unknown): void;
+  /** Acts as the content policy refusing to frame a page of this address's origin. */
+  refuseFrame(address: string): void;
 
   // im
   imCalls: ImCall[];
@@ -377,6 +379,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   let paymentAnswer: 'success' | { reject: unknown } = { reject: { errMsg: 'requestPayment:fail cancel' } };
   const pushListeners = new Set<(p: PushPayload) => void>();
   const webviewListeners = new Set<(d: unknown) => void>();
+  const refusalWatchers = new Set<{ address: () => string; refused: () => void }>();
   const convQueue: Array<ImConversationList | { reject: unknown }> = [];
 
   const tp: TestPlatform = {
@@ -752,10 +755,19 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     emitWebViewMessage(data) {
       for (const l of [...webviewListeners]) l(data);
     },
+    refuseFrame(address) {
+      const origin = (a: string) => new URL(a, tp.appBaseUrl || 'http://localhost/').origin;
+      for (const w of [...refusalWatchers]) if (origin(w.address()) === origin(address)) w.refused();
+    },
     webview: {
       listen(_frame, l) {
         webviewListeners.add(l);
         return () => webviewListeners.delete(l);
+      },
+      watchRefusal(address, refused) {
+        const w = { address, refused };
+        refusalWatchers.add(w);
+        return () => refusalWatchers.delete(w);
       },
     },
 

@@ -145,11 +145,22 @@ export function createWebViewBridge(trusted: string[] = config.trustedOrigins): 
     listen(frame, listener) {
       const onMessage = (e: MessageEvent) => {
         if (e.source !== frame.contentWindow) return;
-        if (!allowed.has(e.origin)) return;
+        // A sandboxed frame has no origin of its own ("null"); that the message comes from this
+        // very frame is what counts then.
+        if (e.origin !== 'null' && !allowed.has(e.origin)) return;
         listener(e.data);
       };
       window.addEventListener('message', onMessage);
       return () => window.removeEventListener('message', onMessage);
+    },
+    watchRefusal(address, refused) {
+      const listener = (e: SecurityPolicyViolationEvent) => {
+        if (!/^(?:frame-src|child-src|default-src)/.test(e.effectiveDirective || e.violatedDirective)) return;
+        const wanted = originOf(address());
+        if (wanted && originOf(e.blockedURI) === wanted) refused();
+      };
+      document.addEventListener('securitypolicyviolation', listener, true);
+      return () => document.removeEventListener('securitypolicyviolation', listener, true);
     },
   };
 }

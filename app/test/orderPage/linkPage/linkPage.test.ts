@@ -58,6 +58,26 @@ describe('link page', () => {
     host.remove();
   });
 
+  it('frames the page sandboxed and takes the message of that frame, whose origin reads "null", and no one else\'s', async () => {
+    const { createWebViewBridge } = await import('@/platform/web/services');
+    tp.webview = createWebViewBridge(['https://app.velmora.example']);
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const w = await open(LinkPage, { url: encodeAddress('https://www.example.cn/verify') }, host);
+    const frame = w.find<HTMLIFrameElement>('[data-testid=link-frame]');
+    expect(frame.attributes('sandbox')).not.toContain('allow-same-origin');
+    const other = document.createElement('iframe');
+    document.body.appendChild(other);
+    window.dispatchEvent(new MessageEvent('message', { data: 'done', origin: 'null', source: other.contentWindow as Window }));
+    await settle();
+    expect(tp.navigations).toEqual([]);
+    window.dispatchEvent(new MessageEvent('message', { data: 'done', origin: 'null', source: frame.element.contentWindow as Window }));
+    await vi.waitFor(() => expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]));
+    w.unmount();
+    other.remove();
+    host.remove();
+  });
+
   it('shows a picture without a web view', async () => {
     const w = await open(LinkPage, { url: JSON.stringify('https://cdn.example.cn/terms.png') });
     expect(w.find('[data-testid=link-picture]').attributes('src')).toBe('https://cdn.example.cn/terms.png');

@@ -80,6 +80,29 @@ describe('web content screen', () => {
     expect(tp.lastToast()!.title).toBe('复制失败');
   });
 
+  it('frames a page of the app\'s own origin sandboxed, without that origin', async () => {
+    const w = await open(WebViewBox, { url: encodeAddress(`${tp.appBaseUrl}sandbox/storage/velmora/2026-12/25/x.html`) });
+    const sandbox = w.find('[data-testid=web-frame]').attributes('sandbox');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+  });
+
+  it('offers to copy the address of a page the app may not frame', async () => {
+    const address = 'https://blocked.example.com/page.html';
+    const w = await open(WebViewBox, { url: encodeAddress(address) });
+    tp.refuseFrame('https://elsewhere.example.com/');
+    await settle();
+    expect(w.find('[data-testid=web-frame]').exists()).toBe(true);
+    tp.refuseFrame(address);
+    await settle();
+    expect(w.find('[data-testid=web-frame]').exists()).toBe(false);
+    expect(w.find('[data-testid=web-refused]').text()).toContain('该网页暂不支持在应用内打开');
+    await w.find('[data-testid=web-refused-copy]').trigger('click');
+    await settle();
+    expect(tp.clipboard).toBe(address);
+    expect(tp.lastToast()).toEqual({ title: '复制成功', icon: 'success', duration: 2000 });
+  });
+
   it('back goes home from the only screen', async () => {
     useAppStore().setStore({ name: 'hospital_id', val: 5 });
     tp.setStack([]);

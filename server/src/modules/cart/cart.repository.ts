@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
 import type { Db } from '../../db/database';
 import type { CartRow } from './cart.rules';
 
@@ -12,8 +13,8 @@ export interface CartOwner {
  * The entries of one list whose projects are still open, with each project's first-level
  * category: in the categories' order, the latest added first within a category.
  */
-export async function cartEntries(db: Db, owner: CartOwner, limit: number): Promise<CartRow[]> {
-  return db
+const entryRows = compiledOnce((db: Db, userId: number, hospitalId: number, limit: number) =>
+  db
     .selectFrom('cart_items as ci')
     .innerJoin('projects as p', 'p.id', 'ci.project_id')
     .innerJoin('project_categories as c', 'c.id', 'p.category_id')
@@ -24,14 +25,17 @@ export async function cartEntries(db: Db, owner: CartOwner, limit: number): Prom
       sql<number>`coalesce(${sql.ref('top.id')}, ${sql.ref('c.id')})`.as('category_id'),
       sql<string>`coalesce(${sql.ref('top.title')}, ${sql.ref('c.title')})`.as('category_title'),
     ])
-    .where('ci.user_id', '=', owner.userId)
-    .where('ci.hospital_id', '=', owner.hospitalId)
+    .where('ci.user_id', '=', userId)
+    .where('ci.hospital_id', '=', hospitalId)
     .where('p.status', '=', 1)
     .orderBy(sql`coalesce(${sql.ref('top.sort')}, ${sql.ref('c.sort')})`)
     .orderBy(sql`coalesce(${sql.ref('top.id')}, ${sql.ref('c.id')})`)
     .orderBy('ci.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+export async function cartEntries(db: Db, owner: CartOwner, limit: number): Promise<CartRow[]> {
+  return entryRows(db, owner.userId, owner.hospitalId, limit);
 }
 
 /** A project as the list takes it: where it belongs, whether it is open, whether it is remote. */

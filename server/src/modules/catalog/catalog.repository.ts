@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
 import type { Db } from '../../db/database';
 import type { DB } from '../../db/types';
 import { likeContains } from '../help/help.rules';
@@ -77,8 +78,10 @@ export async function firstLevelCategories(db: Db, limit: number) {
     .execute();
 }
 
-export async function recommendedProjects(db: Db, limit: number): Promise<ProjectRow[]> {
-  return db
+export const RECOMMENDED = 20;
+
+export const recommendedProjects: (db: Db) => Promise<ProjectRow[]> = compiledOnce((db: Db) =>
+  db
     .selectFrom('projects as p')
     .select(PROJECT_COLUMNS)
     .where('p.hospital_id', 'is', null)
@@ -86,9 +89,8 @@ export async function recommendedProjects(db: Db, limit: number): Promise<Projec
     .where('p.status', '=', 1)
     .orderBy('p.sort')
     .orderBy('p.id')
-    .limit(limit)
-    .execute();
-}
+    .limit(RECOMMENDED),
+);
 
 /** An open hospital, or undefined. */
 export async function openHospital(db: Db, id: number): Promise<HospitalRow | undefined> {
@@ -136,24 +138,43 @@ const firstLevel = {
   sort: sql<number>`coalesce(${sql.ref('top.sort')}, ${sql.ref('c.sort')})`,
 };
 
+/**
+ * One built query per combination of filters: each filter is a list of none or one value, so
+ * that its presence is part of the compiled shape (db/compiled) and no predicate stands in
+ * for "any".
+ */
+const projectList = compiledOnce(
+  (db: Db, hospital: readonly number[], types: readonly number[], categories: readonly number[], patterns: readonly string[], limit: number) => {
+    let q = projectsWithCategory(db)
+      .select(PROJECT_COLUMNS)
+      .select([firstLevel.id.as('category_id'), firstLevel.title.as('category_title'), firstLevel.sort.as('category_sort')])
+      .where((eb) => (hospital.length ? eb('p.hospital_id', 'in', hospital) : eb('p.hospital_id', 'is', null)));
+    if (types.length) q = q.where('p.service_type', 'in', types);
+    if (categories.length) q = q.where((eb) => eb.or([eb('c.id', 'in', categories), eb('c.parent_id', 'in', categories)]));
+    for (const pattern of patterns) {
+      // SQLite knows no default escape character, so it is named on both dialects.
+      q = q.where((eb) =>
+        eb.or([
+          sql<boolean>`lower(${sql.ref('p.title')}) like lower(${pattern}) escape '\\'`,
+          sql<boolean>`lower(${sql.ref('p.subtitle')}) like lower(${pattern}) escape '\\'`,
+        ]),
+      );
+    }
+    return q.orderBy('p.sort').orderBy('p.id').limit(limit);
+  },
+);
+
+/** The lists of the category page, the hospital home and the search. */
 export async function filteredProjects(db: Db, f: ProjectFilter, limit: number): Promise<ListedProjectRow[]> {
-  let q = projectsWithCategory(db)
-    .select(PROJECT_COLUMNS)
-    .select([firstLevel.id.as('category_id'), firstLevel.title.as('category_title'), firstLevel.sort.as('category_sort')])
-    .where(inScope(f.scope));
-  if (f.serviceType > 0) q = q.where('p.service_type', '=', f.serviceType);
-  if (f.categoryId > 0) q = q.where((eb) => eb.or([eb('c.id', '=', f.categoryId), eb('c.parent_id', '=', f.categoryId)]));
-  if (f.keyword !== '') {
-    const pattern = likeContains(f.keyword);
-    // SQLite knows no default escape character, so it is named on both dialects.
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${sql.ref('p.title')}) like lower(${pattern}) escape '\\'`,
-        sql<boolean>`lower(${sql.ref('p.subtitle')}) like lower(${pattern}) escape '\\'`,
-      ]),
-    );
-  }
-  return q.orderBy('p.sort').orderBy('p.id').limit(limit).execute();
+  const one = <T>(value: T, given: boolean): T[] => (given ? [value] : []);
+  return projectList(
+    db,
+    one(f.scope ?? 0, f.scope !== null),
+    one(f.serviceType, f.serviceType > 0),
+    one(f.categoryId, f.categoryId > 0),
+    one(likeContains(f.keyword), f.keyword !== ''),
+    limit,
+  );
 }
 
 /** First-level categories that hold open projects of the scope (and service type, when given). */
@@ -202,8 +223,8 @@ export async function hospitalProjects(db: Db, hospitalId: number, limit: number
  * An open project (of the platform or of an open hospital) with its bookings since `sinceText`,
  * counted in the same statement.
  */
-export async function projectDetail(db: Db, id: number, sinceText: string): Promise<ProjectDetailRow | undefined> {
-  return db
+const detailRow = compiledOnce((db: Db, id: number, sinceText: string) =>
+  db
     .selectFrom('projects as p')
     .leftJoin('hospitals as h', 'h.id', 'p.hospital_id')
     .select(PROJECT_COLUMNS)
@@ -220,13 +241,17 @@ export async function projectDetail(db: Db, id: number, sinceText: string): Prom
     )
     .where('p.id', '=', id)
     .where('p.status', '=', 1)
-    .where((eb) => eb.or([eb('p.hospital_id', 'is', null), eb('h.status', '=', 1)]))
-    .executeTakeFirst() as Promise<ProjectDetailRow | undefined>;
+    .where((eb) => eb.or([eb('p.hospital_id', 'is', null), eb('h.status', '=', 1)])),
+);
+
+export async function projectDetail(db: Db, id: number, sinceText: string): Promise<ProjectDetailRow | undefined> {
+  const [row] = await detailRow(db, id, sinceText);
+  return row ? { ...row, order_count: Number(row.order_count ?? 0) } : undefined;
 }
 
 /** The latest bookings of a project by users with a phone number, newest first. */
-export async function latestBookings(db: Db, projectId: number, limit: number): Promise<Array<{ mobile: string; pay_date: string }>> {
-  const rows = await db
+const bookingRows = compiledOnce((db: Db, projectId: number, limit: number) =>
+  db
     .selectFrom('order_projects as op')
     .innerJoin('orders as o', 'o.id', 'op.order_id')
     .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -238,7 +263,10 @@ export async function latestBookings(db: Db, projectId: number, limit: number): 
     .where('u.mobile', '!=', '')
     .orderBy('o.pay_date', 'desc')
     .orderBy('o.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+export async function latestBookings(db: Db, projectId: number, limit: number): Promise<Array<{ mobile: string; pay_date: string }>> {
+  const rows = await bookingRows(db, projectId, limit);
   return rows.map((r) => ({ mobile: r.mobile ?? '', pay_date: r.pay_date ?? '' }));
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { BusinessError, Codes, ok, refusalCarries } from '../../http/envelope';
 import { Params } from '../../http/params';
 import { maskPhone } from '../../lib/mask';
-import { claimableOffersFor } from '../coupons/coupon-offers.repository';
+import { claimableTermsFor } from '../coupons/coupon-offers.repository';
 import {
   categoriesWithProjects,
   filteredProjects,
@@ -37,7 +37,6 @@ import {
 const CITIES = 500;
 const BANNERS = 10;
 const CATEGORIES = 50;
-const RECOMMENDED = 20;
 const PROJECTS = 200;
 const BUBBLES = 10;
 const KEYWORD_MAX = 50;
@@ -52,7 +51,7 @@ const NO_HOSPITAL = '医院不存在或已停止服务';
 export async function catalogRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   /** Projects in list form, their discounts from the offers claimable now: one query for all. */
   const withPricing = async (rows: readonly ProjectRow[]) => {
-    const offers = offersByProject(await claimableOffersFor(ctx.db, rows.map((r) => r.id), ctx.clock.text()));
+    const offers = offersByProject(await claimableTermsFor(ctx.db, rows, ctx.clock.text()));
     return rows.map((r) => listProject(r, offers.get(r.id)));
   };
 
@@ -70,7 +69,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get('/index/project/onelist', async () => ok(await firstLevelCategories(ctx.db, CATEGORIES)));
 
-  app.post('/index/project/recommend', async () => ok(await withPricing(await recommendedProjects(ctx.db, RECOMMENDED))));
+  app.post('/index/project/recommend', async () => ok(await withPricing(await recommendedProjects(ctx.db))));
 
   app.get('/index/service/type', async (req) =>
     refusalCarries({}, async () => {
@@ -105,7 +104,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const now = ctx.clock.now();
       const row = await projectDetail(ctx.db, id, ctx.clock.text(now - 30 * DAY_MS));
       if (!row) throw new BusinessError(Codes.notFound, '服务不存在或已下架');
-      const offers = await claimableOffersFor(ctx.db, [row.id], ctx.clock.text(now));
+      const offers = await claimableTermsFor(ctx.db, [row], ctx.clock.text(now));
       return ok(detailRecord(row, offers));
     }),
   );

@@ -7,7 +7,8 @@ import { issueImToken } from '../../lib/im-token';
 import { portraitTexts } from '../portrait/portrait.rules';
 import { updateProfile, type ProfileChanges } from '../user/user.repository';
 import { memberSummary } from './member.repository';
-import { checkGender, checkRealname, isBucketUrl, userRecord } from './member.rules';
+import { isStoredPicture } from '../../providers/storage-media';
+import { checkGender, checkRealname, userRecord } from './member.rules';
 
 export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await withUser(app, async (scope) => {
@@ -29,7 +30,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (p.has('avatar')) {
         const avatar = p.str('avatar', { max: 1000 });
         // Every edit sends the whole record back, so the avatar a WeChat login brought stays acceptable.
-        if (avatar !== me.avatar && !isBucketUrl(ctx.settings.storage.bucketUrl, avatar)) throw new BusinessError(Codes.invalid, '头像图片地址不正确，请重新上传');
+        if (avatar !== me.avatar && !(await isStoredPicture(ctx.providers.storage, ctx.settings.storage.bucketUrl, avatar))) throw new BusinessError(Codes.invalid, '头像图片地址不正确，请重新上传');
         changes.avatar = avatar;
       }
       if (p.has('gender')) changes.gender = checkGender(p.int('gender', 0, { label: '性别' }));

@@ -2,7 +2,6 @@ import { BusinessError, Codes } from '../../http/envelope';
 import type { User } from '../../http/session';
 import type { ImSession } from '../../lib/im-token';
 import { maskPhone } from '../../lib/mask';
-import { isSafeKey } from '../../providers/storage';
 import { OrderStatus } from '../orders/order.rules';
 
 /** Orders the My page counts as waiting for the user (an unpaid one only while its window is open). */
@@ -34,27 +33,6 @@ export function checkRealname(name: string): string {
 export function checkGender(gender: number): number {
   if (![0, 1, 2].includes(gender)) throw new BusinessError(Codes.invalid, '请选择正确的性别');
   return gender;
-}
-
-/** Only pictures in our own bucket: an avatar elsewhere could track or show anything. */
-export function isBucketUrl(bucketUrl: string, value: string): boolean {
-  let url: URL;
-  let base: URL;
-  try {
-    url = new URL(value);
-    base = new URL(`${bucketUrl.replace(/\/$/, '')}/`);
-  } catch {
-    return false;
-  }
-  if (url.origin !== base.origin || url.search || url.hash || url.username || url.password) return false;
-  if (!url.pathname.startsWith(base.pathname)) return false;
-  let key: string;
-  try {
-    key = decodeURIComponent(url.pathname.slice(base.pathname.length));
-  } catch {
-    return false;
-  }
-  return isSafeKey(key);
 }
 
 /** The user record the app keeps as `userinfo`: never the raw ID number or WeChat ids. */

@@ -7,13 +7,15 @@ export async function lastSentMs(db: Db, mobile: string): Promise<number | null>
   return row ? row.sent_ms : null;
 }
 
-export async function sendsOfDay(db: Db, day: string, who: { mobile: string } | { clientKey: string }): Promise<number> {
-  const row = await db
+/** Codes sent on a day to a number, asked by a client, or to a number asked by one client. */
+export async function sendsOfDay(db: Db, day: string, who: { mobile?: string; clientKey?: string }): Promise<number> {
+  let query = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('day', '=', day)
-    .where('mobile' in who ? 'mobile' : 'client_key', '=', 'mobile' in who ? who.mobile : who.clientKey)
-    .executeTakeFirstOrThrow();
+    .where('day', '=', day);
+  if (who.mobile !== undefined) query = query.where('mobile', '=', who.mobile);
+  if (who.clientKey !== undefined) query = query.where('client_key', '=', who.clientKey);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -22,8 +22,8 @@ export function clientKey(ctx: AppContext, ip: string): string {
 }
 
 /**
- * Sends a new six-digit code, within the resend interval and the daily caps per number and per
- * client. A new code voids the number's earlier ones.
+ * Sends a new six-digit code, within the resend interval and the daily caps per number (per
+ * client and over all), and per client. A new code voids the number's earlier ones.
  */
 export async function sendLoginCode(ctx: AppContext, mobile: string, client: string): Promise<void> {
   const { sms } = ctx.settings;
@@ -40,9 +40,13 @@ export async function sendLoginCode(ctx: AppContext, mobile: string, client: str
     const last = await lastSentMs(trx, mobile);
     const wait = last !== null ? Math.ceil((last + sms.resendSeconds * 1000 - now) / 1000) : 0;
     if (wait > 0) throw new BusinessError(Codes.tooMany, `验证码发送太频繁，请${wait}秒后再试`);
+    // The number's cap is counted per asking client, so strangers spending it from their own
+    // addresses cannot lock its owner out for the day; a higher cap over all clients still
+    // bounds what one number can be sent.
+    const perMobileOfClient = await sendsOfDay(trx, day, { mobile, clientKey: client });
     const perMobile = await sendsOfDay(trx, day, { mobile });
     const perClient = await sendsOfDay(trx, day, { clientKey: client });
-    if (perMobile >= sms.dailyPerMobile || perClient >= sms.dailyPerClient) {
+    if (perMobileOfClient >= sms.dailyPerMobile || perMobile >= sms.dailyPerMobileTotal || perClient >= sms.dailyPerClient) {
       throw new BusinessError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试');
     }
     return insertCode(
