@@ -43,6 +43,10 @@ export const config = {
   sharePicture: setting('SHARE_PICTURE', `${origin}/sandbox/storage/velmora/app/share.png`),
   miniProgramId: setting('MINI_PROGRAM_ID', 'gh_7a3c51d0e2f4'),
   shareFallbackPage: setting('SHARE_FALLBACK_PAGE', origin),
+  /** The hospital-escort service's WeChat mini-program (the home page's "院内陪诊"). */
+  escortMiniProgramId: setting('ESCORT_MINI_PROGRAM_ID', 'gh_3c8e51a9d7b2'),
+  /** The order-process picture behind the hospital home page's "新手上路". */
+  orderProcessPicture: setting('ORDER_PROCESS_PICTURE', `${origin}/order-process.png`),
   rightsNotice: setting('RIGHTS_NOTICE', 'Copyright © 2026 Velmora 居家护理 版权所有'),
   /** Our own origins whose web pages may post messages to the app. */
   trustedOrigins: setting('TRUSTED_ORIGINS', origin).split(',').map((s) => s.trim()).filter(Boolean),

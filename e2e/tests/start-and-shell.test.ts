@@ -122,7 +122,7 @@ describe('shell', () => {
     await page.locator('[data-testid="my-page"]').waitFor();
     expect(await page.getByTestId('tab-loading').count()).toBe(0);
 
-    await page.getByTestId('tab-item').filter({ hasText: '服务' }).click();
+    await page.getByTestId('tab-item').filter({ hasText: '消息' }).click();
     const placeholder = page.getByTestId('spa-page').getByTestId('not-built');
     await placeholder.getByText('该页面尚在建设中').waitFor();
     await screenshot(page, 'shell-tab-not-built');
