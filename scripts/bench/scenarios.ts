@@ -6,6 +6,9 @@ import { sql } from 'kysely';
 import { createSession } from '../../server/src/http/session';
 import { createClock } from '../../server/src/lib/clock';
 import { sha256 } from '../../server/src/lib/crypto';
+import { issueImToken } from '../../server/src/lib/im-token';
+import { loadSettings } from '../../server/src/config';
+import WebSocket from 'ws';
 import { atLeast, atMost, median, type Figure } from './figures';
 import { answeredOk, call, describe, form, notBuilt } from './load';
 import type { Target } from './targets';
@@ -239,31 +242,221 @@ const orderStore: Scenario = {
   },
 };
 
+const IM_USERS = 1000;
+const IM_DEVICES = 2;
+const IM_RATE = 200;
+/** Pushes still on their way when the sending stops get this long to arrive. */
+const IM_GRACE_MS = 5000;
+
+interface ImUser {
+  token: string;
+  conv: string;
+}
+
+/** Users who each chat with the nurse of an order of theirs, with their chat tokens. */
+async function imUsers(t: Target): Promise<ImUser[]> {
+  const nurses = await t.db.selectFrom('nurses').select('id').where('status', '=', 1).orderBy('id').execute();
+  const clock = createClock('Asia/Shanghai');
+  const now = clock.text();
+  // The server process reads the same environment, so it signs with the same secret.
+  const secret = loadSettings().appSecret;
+  const users: ImUser[] = [];
+  for (let from = 0; from < IM_USERS; from += 250) {
+    const ids = await t.db
+      .insertInto('users')
+      .values(Array.from({ length: Math.min(250, IM_USERS - from) }, (_, k) => ({ mobile: `198${String(10_000_000 + from + k)}`, username: `im${from + k}`, created_at: now, updated_at: now })))
+      .returning('id')
+      .execute();
+    await t.db
+      .insertInto('orders')
+      .values(
+        ids.map(({ id }, k) => ({
+          order_num: `IMBENCH${id}`, user_id: id, visit_date: now, pay_deadline: Date.now(), created_at: now, updated_at: now, audit: 3, is_pay: 1,
+          chaperon_id: nurses[(from + k) % nurses.length].id,
+        })),
+      )
+      .execute();
+    for (const { id } of ids) users.push({ token: issueImToken(secret, id, Date.now()).uni_token, conv: '' });
+  }
+  const chaperons = await t.db.selectFrom('orders as o').innerJoin('nurses as n', 'n.id', 'o.chaperon_id').select(['o.user_id', 'n.uni_id']).where('o.order_num', 'like', 'IMBENCH%').execute();
+  const nurseOf = new Map(chaperons.map((r) => [r.user_id, r.uni_id]));
+  for (let i = 0; i < users.length; i += 50) {
+    await Promise.all(
+      users.slice(i, i + 50).map(async (u) => {
+        const uid = Number(u.token.split('.')[0].slice(1));
+        const opened = await imCall(t.server.url, '/api/im/conversation/open', { friend_uid: nurseOf.get(uid) ?? '' }, u.token);
+        if (opened.code !== 200) throw new Error(`opening a conversation: ${opened.code} ${opened.msg}`);
+        u.conv = opened.data.id;
+      }),
+    );
+  }
+  return users;
+}
+
+async function imCall(baseUrl: string, path: string, fields: Record<string, string | number>, token: string): Promise<{ code: number; msg: string; data: any }> {
+  const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'im-token': token }, body: form(fields) });
+  return (await res.json()) as { code: number; msg: string; data: any };
+}
+
+interface Device {
+  ws: WebSocket;
+  user: number;
+  seen: Set<number>;
+}
+
+function openDevice(baseUrl: string, token: string, device: string, user: number, onPush: (d: Device, message: { _id: number; unique_id: string }) => void): Promise<Device> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/api/im/socket`);
+    const d: Device = { ws, user, seen: new Set() };
+    ws.once('error', reject);
+    ws.once('open', () => ws.send(JSON.stringify({ op: 'auth', token, device_id: device })));
+    ws.on('message', (data) => {
+      const f = JSON.parse(String(data));
+      if (f.op === 'synced') resolve(d);
+      else if (f.op === 'error') reject(new Error(`socket refused: ${f.code} ${f.msg}`));
+      else if (f.op === 'push' && f.payload.data.event === 'message') onPush(d, f.payload.data.message);
+    });
+  });
+}
+
+/** Whether the server takes chat sockets at all (a 404 on the upgrade: not built yet). */
+async function takesSockets(baseUrl: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/api/im/socket`);
+    ws.once('open', () => {
+      ws.close();
+      resolve(true);
+    });
+    ws.once('error', () => resolve(false));
+  });
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : 0;
+};
+
 /**
- * IM fan-out: 2 000 open sockets on one instance, 200 messages a second fanned out, p99 delivery,
- * nothing lost or duplicated. The socket protocol is not there yet; until it is, this only looks
- * for it, and once it is, it asks for its measurement instead of passing silently.
+ * IM fan-out: 1 000 users with two devices each hold 2 000 sockets on one instance; they send
+ * 200 messages a second (each to the nurse of their order), and every message is pushed to both
+ * devices of its sender. Delivery is timed from the start of the send to the push arriving on a
+ * device; afterwards each device must have had exactly the messages of its user, once.
  */
 const imFanOut: Scenario = {
   id: 'imFanOut',
   async run(ctx) {
-    const label = 'IM fan-out, 2 000 sockets, 200 msg/s';
+    const label = `IM fan-out, ${(IM_USERS * IM_DEVICES).toLocaleString('en-US').replace(',', ' ')} sockets, ${IM_RATE} msg/s`;
     const figures: Figure[] = [];
+    const seconds = Math.max(2, Math.round(ctx.seconds * 2.5));
     for (const t of ctx.targets) {
       const id = `imFanOut.${t.name.toLowerCase()}`;
-      if (!(await t.server.hasDecorator('websocketServer'))) {
-        figures.push({ id, group: GROUP, label: `${label} (${t.name})`, value: null, unit: '', status: 'skipped', note: 'not built yet (the server has no WebSocket route)' });
-      } else {
-        figures.push({
-          id,
-          group: GROUP,
-          label: `${label} (${t.name})`,
-          value: null,
-          unit: '',
-          status: 'error',
-          note: 'the server now takes WebSockets: write this measurement in scenarios.ts (p99 delivery ≤ 100 ms, none lost or duplicated)',
-        });
+      if (!(await takesSockets(t.server.url))) {
+        figures.push({ id, group: GROUP, label: `${label} (${t.name})`, value: null, unit: '', status: 'skipped', note: 'not built yet (the server has no chat socket)' });
+        continue;
       }
+      ctx.progress(`IM fan-out on ${t.name}: ${IM_USERS} users, opening ${IM_USERS * IM_DEVICES} sockets`);
+      const users = await imUsers(t);
+      const sentAt = new Map<string, number>();
+      const latencies: number[] = [];
+      let duplicated = 0;
+      let received = 0;
+      const onPush = (d: Device, m: { _id: number; unique_id: string }) => {
+        if (d.seen.has(m._id)) duplicated++;
+        d.seen.add(m._id);
+        received++;
+        const at = sentAt.get(m.unique_id);
+        if (at !== undefined) latencies.push(performance.now() - at);
+      };
+      const devices: Device[] = [];
+      for (let i = 0; i < users.length; i += 100) {
+        devices.push(...(await Promise.all(users.slice(i, i + 100).flatMap((u, k) => ['phone', 'pad'].map((dev) => openDevice(t.server.url, u.token, dev, i + k, onPush))))));
+      }
+      const samples: Array<{ rate: number; p99: number; p50: number; lost: number; dup: number; refused: number; accepted: number }> = [];
+      let next = 0;
+      try {
+        for (let r = 0; r < ctx.rounds; r++) {
+          ctx.progress(`IM fan-out on ${t.name}, round ${r + 1} of ${ctx.rounds}`);
+          latencies.length = 0;
+          duplicated = 0;
+          received = 0;
+          const accepted = new Map<number, number>();
+          let refused = 0;
+          const pending: Promise<void>[] = [];
+          const start = performance.now();
+          const total = IM_RATE * seconds;
+          let issued = 0;
+          while (issued < total) {
+            const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * IM_RATE) + 1);
+            for (; issued < due; issued++) {
+              // Round robin: every user sends one message every five seconds, far under the sending limit.
+              const user = next++ % users.length;
+              const unique = `b${r}-${issued}`;
+              sentAt.set(unique, performance.now());
+              pending.push(
+                imCall(t.server.url, '/api/im/message/send', { conversation_id: users[user].conv, type: 'text', text: `压测消息 ${unique}`, unique_id: unique, device_id: 'bench' }, users[user].token).then(
+                  (a) => {
+                    if (a.code === 200) accepted.set(a.data._id, user);
+                    else refused++;
+                  },
+                  () => {
+                    refused++;
+                  },
+                ),
+              );
+            }
+            await new Promise((res) => setTimeout(res, 2));
+          }
+          await Promise.all(pending);
+          const elapsed = (performance.now() - start) / 1000;
+          const expected = accepted.size * IM_DEVICES;
+          const until = performance.now() + IM_GRACE_MS;
+          while (received < expected && performance.now() < until) await new Promise((res) => setTimeout(res, 20));
+          let lost = 0;
+          for (const [msg, user] of accepted) for (const d of [devices[user * 2], devices[user * 2 + 1]]) if (!d.seen.has(msg)) lost++;
+          samples.push({ rate: accepted.size / elapsed, p99: pct(latencies, 99), p50: pct(latencies, 50), lost, dup: duplicated, refused, accepted: accepted.size });
+        }
+      } finally {
+        for (const d of devices) d.ws.terminate();
+      }
+      const lost = samples.reduce((n, s) => n + s.lost, 0);
+      const dup = samples.reduce((n, s) => n + s.dup, 0);
+      const refused = samples.reduce((n, s) => n + s.refused, 0);
+      const accepted = samples.reduce((n, s) => n + s.accepted, 0);
+      const p99 = median(samples.map((s) => s.p99));
+      figures.push(
+        {
+          id: `${id}.p99`,
+          group: GROUP,
+          label: `${label}, p99 delivery (${t.name})`,
+          value: p99,
+          unit: 'ms',
+          samples: samples.map((s) => Math.round(s.p99)),
+          goal: atMost(p99, 100, '≤ 100 ms'),
+          status: 'measured',
+          note: `p50 ${median(samples.map((s) => s.p50)).toFixed(0)} ms; ${devices.length} sockets held`,
+        },
+        {
+          id: `${id}.rate`,
+          group: GROUP,
+          label: `${label}, messages stored and pushed (${t.name})`,
+          value: median(samples.map((s) => s.rate)),
+          unit: 'msg/s',
+          samples: samples.map((s) => Math.round(s.rate)),
+          goal: atLeast(median(samples.map((s) => s.rate)), IM_RATE * 0.98, `≥ ${IM_RATE} msg/s`),
+          status: 'measured',
+          note: refused ? `${refused} sends refused or failed` : undefined,
+        },
+        {
+          id: `${id}.lost`,
+          group: GROUP,
+          label: `${label}, pushes lost or duplicated (${t.name})`,
+          value: lost + dup,
+          unit: 'pushes',
+          goal: atMost(lost + dup, 0, `0 of ${(accepted * IM_DEVICES).toLocaleString('en-US').replace(/,/g, ' ')}`),
+          status: 'measured',
+          note: lost || dup ? `${lost} lost, ${dup} duplicated` : undefined,
+        },
+      );
     }
     return figures;
   },

@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import { loadSettings, productionProblems, type Settings } from './config';
 import type { AppContext } from './context';
 import { createClock, type Clock } from './lib/clock';
@@ -154,6 +155,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   app.addHook('onClose', async () => database.close());
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(websocket, {
+    // Beyond this a frame is not read at all (the socket closes with 1009); the chat refuses far
+    // smaller ones itself, with an answer.
+    options: { maxPayload: BODY_LIMIT },
+    // Clients are told the server is going away, and reconnect (to another instance, or to this one restarted).
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'server closing');
+      done();
+    },
+  });
 
   app.setErrorHandler((error: FastifyError | BusinessError, req, reply) => {
     if (error instanceof BusinessError) return reply.code(200).send(fail(error.code, error.message, error.data));

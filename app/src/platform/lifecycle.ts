@@ -14,7 +14,16 @@ import type { Query, ScreenEntry } from './types';
 
 export type LifecycleKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
 
+/** What a scroll of the screen reports: its offset in px from the top. */
+export interface PageScroll {
+  scrollTop: number;
+}
+
+/** Every kind of screen callback, for error reports. */
+export type HookKind = LifecycleKind | 'pageScroll';
+
 type Callback = (arg: Query) => unknown;
+type ScrollCallback = (e: PageScroll) => unknown;
 
 export interface ScreenController {
   readonly entry: ScreenEntry;
@@ -27,19 +36,23 @@ export interface ScreenController {
    * hide only when shown, nothing after unload.
    */
   fire(kind: LifecycleKind): void;
+  /** Runs the page-scroll callbacks with the screen's new offset (not after unload). */
+  scrolled(scrollTop: number): void;
+  onScroll(cb: ScrollCallback): () => void;
 }
 
 export const screenKey: InjectionKey<ScreenController> = Symbol('velmora-screen');
 
 export interface ControllerOptions {
   /** Receives errors thrown by callbacks (sync, or the rejection of a returned promise). */
-  onError?: (err: unknown, kind: LifecycleKind) => void;
+  onError?: (err: unknown, kind: HookKind) => void;
 }
 
 export function createScreenController(entry: ScreenEntry, opts: ControllerOptions = {}): ScreenController {
   const hooks = new Map<LifecycleKind, Set<Callback>>();
+  const scrollHooks = new Set<ScrollCallback>();
   const state = { loaded: false, shown: false, unloaded: false };
-  const report = opts.onError ?? ((err: unknown, kind: LifecycleKind) => console.error(`[screen ${entry.path}] on${kind} failed`, err));
+  const report = opts.onError ?? ((err: unknown, kind: HookKind) => console.error(`[screen ${entry.path}] on${kind} failed`, err));
 
   const run = (kind: LifecycleKind, cb: Callback) => {
     try {
@@ -92,6 +105,20 @@ export function createScreenController(entry: ScreenEntry, opts: ControllerOptio
       }
       for (const cb of [...(hooks.get(kind) ?? [])]) run(kind, cb);
     },
+    scrolled(scrollTop) {
+      if (state.unloaded) return;
+      for (const cb of [...scrollHooks]) {
+        try {
+          cb({ scrollTop });
+        } catch (e) {
+          report(e, 'pageScroll');
+        }
+      }
+    },
+    onScroll(cb) {
+      scrollHooks.add(cb);
+      return () => scrollHooks.delete(cb);
+    },
   };
   return ctrl;
 }
@@ -135,6 +162,17 @@ export function onPullDownRefresh(cb: () => unknown): void {
 /** The screen's scroll area came near its end. */
 export function onReachBottom(cb: () => unknown): void {
   register('reachBottom', () => cb());
+}
+
+/**
+ * Every scroll of the screen's scroll area, with its new offset. Tab pages hosted by the shell
+ * hear the shell's scrolls (they scroll with it).
+ */
+export function onPageScroll(cb: (e: PageScroll) => unknown): void {
+  if (!getCurrentInstance()) throw new Error('onPageScroll must be called in a component\'s setup');
+  const ctrl = inject(screenKey, null);
+  if (!ctrl) return;
+  onBeforeUnmount(ctrl.onScroll(cb));
 }
 
 /** Path, query and key of the screen the calling component belongs to. */

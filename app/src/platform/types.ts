@@ -16,6 +16,14 @@ export interface ScreenEntry {
   key: number;
 }
 
+/** A drawn box in px. */
+export interface Rect {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
 /** The screen stack: every screen beneath the top one stays alive. */
 export interface Navigation {
   /** Push the screen at `url` ("/path?query"). */
@@ -48,6 +56,11 @@ export interface Navigation {
   stopPullDownRefresh(): void;
   /** Scrolls the top screen to `scrollTop` pixels from its top. */
   pageScrollTo(scrollTop: number): void;
+  /**
+   * Where `el` is drawn now, in px from the top-left of its screen's visible area (as a phone
+   * kit's selector query answers it); null without an element.
+   */
+  measure(el: Element | null | undefined): Rect | null;
   /** Replaces the system-bar title of the top screen (its route's title until then). */
   setNavigationBarTitle(title: string): void;
 }

@@ -607,7 +607,7 @@ export interface EvaluationsTable {
 export interface ConversationsTable {
   id: Generated<number>;
   user_id: number;
-  /** nurse or kefu */
+  /** nurse or service (the shared customer-service party) */
   peer_type: string;
   nurse_id: number | null;
   peer_uid: string;
@@ -620,6 +620,7 @@ export interface ConversationsTable {
   user_unread: Generated<number>;
   peer_unread: Generated<number>;
   created_at: string;
+  last_msg_id: number | null;
 }
 
 export interface MessagesTable {
@@ -638,6 +639,33 @@ export interface MessagesTable {
   is_revoke: Generated<number>;
   client_create_time: number;
   create_time: number;
+  device_id: Generated<string>;
+  appid: Generated<string>;
+}
+
+export interface ImTokenRevocationsTable {
+  token_hash: string;
+  expires_at: number;
+}
+
+export interface ImMessageArchiveTable {
+  msg_id: number;
+  conversation_id: number;
+  from_uid: string;
+  to_uid: string;
+  type: string;
+  body: string;
+  hospital_id: Generated<number>;
+  is_read: Generated<number>;
+  is_revoke: Generated<number>;
+  about_msg_id: number | null;
+  appid: Generated<string>;
+  from_platform: number;
+  to_platform: number;
+  create_time: number;
+  event_type: Generated<string>;
+  enter_session: Generated<number>;
+  archived_at: string;
 }
 
 export interface SystemNoticesTable {
@@ -700,5 +728,7 @@ export interface DB {
   evaluations: EvaluationsTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
+  im_token_revocations: ImTokenRevocationsTable;
+  im_message_archive: ImMessageArchiveTable;
   system_notices: SystemNoticesTable;
 }

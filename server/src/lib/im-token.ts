@@ -7,22 +7,24 @@ export interface ImSession {
   uni_token_expired: number;
 }
 
-const LIFETIME_MS = 7 * 86_400_000;
+export const IM_TOKEN_LIFETIME_MS = 7 * 86_400_000;
 
 export function imUserId(userId: number): string {
   return `u${userId}`;
 }
 
 export function issueImToken(secret: string, userId: number, now = Date.now()): ImSession {
-  const expires = now + LIFETIME_MS;
+  const expires = now + IM_TOKEN_LIFETIME_MS;
   const payload = `${imUserId(userId)}.${expires}`;
   return { uni_id: imUserId(userId), uni_token: `${payload}.${hmac(secret, `im:${payload}`)}`, uni_token_expired: expires };
 }
 
-/** The IM user id of a valid, unexpired token, else null. */
-export function verifyImToken(secret: string, token: string, now = Date.now()): string | null {
-  const [uid, exp, sig] = token.split('.');
-  if (!uid || !exp || !sig) return null;
+/** The IM user id and expiry of a valid, unexpired token, else null. */
+export function readImToken(secret: string, token: string, now = Date.now()): { uid: string; expires: number } | null {
+  // Ours are some 70 characters; anything far longer is not worth a signature check.
+  if (token.length > 200) return null;
+  const [uid, exp, sig, extra] = token.split('.');
+  if (!uid || !exp || !sig || extra !== undefined || !/^\d{1,15}$/.test(exp)) return null;
   if (!safeEqual(sig, hmac(secret, `im:${uid}.${exp}`))) return null;
-  return Number(exp) > now ? uid : null;
+  return Number(exp) > now ? { uid, expires: Number(exp) } : null;
 }

@@ -9,6 +9,7 @@ import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
 import { helpRoutes } from './help/help.routes';
+import { imRoutes } from './im/im.routes';
 import { memberRoutes } from './member/member.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
@@ -41,4 +42,5 @@ export const apiModules: ApiModule[] = [
   searchRoutes,
   couponRoutes,
   visitRoutes,
+  imRoutes,
 ];

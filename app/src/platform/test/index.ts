@@ -43,6 +43,7 @@ import type {
   Position,
   PushPayload,
   Query,
+  Rect,
   RouteDef,
   ScreenEntry,
   ShareOptions,
@@ -179,6 +180,8 @@ export interface TestPlatform extends Platform {
   queryUpdates: Query[];
   /** Every pageScrollTo of the top screen, in order. */
   pageScrolls: number[];
+  /** What nav.measure answers for an element; default null (happy-dom lays nothing out, so tests set the boxes). */
+  layout: (el: Element) => Rect | null;
   /** Every setNavigationBarTitle, in order. */
   titles: string[];
 
@@ -388,6 +391,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     pullDownStops: 0,
     queryUpdates: [],
     pageScrolls: [],
+    layout: () => null,
     titles: [],
     setStack(urls) {
       stack = urls.map(entryOf);
@@ -432,6 +436,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       pageScrollTo(scrollTop) {
         tp.pageScrolls.push(scrollTop);
       },
+      measure: (el) => (el ? tp.layout(el) : null),
       setNavigationBarTitle(title) {
         tp.titles.push(title);
       },
@@ -869,6 +874,8 @@ export interface MountedScreen {
   unload(): Promise<void>;
   pullDown(): Promise<void>;
   reachBottom(): Promise<void>;
+  /** The screen's scroll area reports the offset `scrollTop`. */
+  scroll(scrollTop: number): Promise<void>;
 }
 
 /**
@@ -919,6 +926,10 @@ export async function mountScreen(component: Component, opts: MountScreenOptions
     },
     pullDown: () => fire('pullDownRefresh'),
     reachBottom: () => fire('reachBottom'),
+    async scroll(scrollTop) {
+      controller.scrolled(scrollTop);
+      await settle();
+    },
   };
   await settle();
   if (opts.open !== false) {

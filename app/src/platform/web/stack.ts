@@ -10,7 +10,7 @@
  * only screen, so history and stack stay consistent.
  */
 import { markRaw, shallowReactive, type Component } from 'vue';
-import { createScreenController, type LifecycleKind, type ScreenController } from '../lifecycle';
+import { createScreenController, type HookKind, type ScreenController } from '../lifecycle';
 import type { Navigation, RouteDef, ScreenEntry } from '../types';
 import { parseScreenUrl, screenUrl } from '../url';
 
@@ -63,7 +63,7 @@ export interface StackOptions {
   /** Route of the home screen: an address typed for it relaunches, as opening home always does. */
   home?: string;
   /** Called before a screen is shown for the first time (e.g. to close overlays). */
-  onError?: (err: unknown, kind: LifecycleKind, path: string) => void;
+  onError?: (err: unknown, kind: HookKind, path: string) => void;
 }
 
 interface HistState {
@@ -244,6 +244,14 @@ export class ScreenStack {
       const t = this.top();
       const el = t && this.scrollers.get(t);
       if (el) el.scrollTop = Math.max(0, scrollTop);
+    },
+    measure: (el) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      // Offsets count from the screen's own scroll area, below a system title bar if it has one.
+      const area = el.closest('.vm-screen__scroll');
+      const base = area ? area.getBoundingClientRect() : { top: 0, left: 0 };
+      return { top: r.top - base.top, left: r.left - base.left, width: r.width, height: r.height };
     },
     setNavigationBarTitle: (title) => {
       const t = this.top();

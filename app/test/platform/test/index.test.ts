@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { createTestPlatform, httpStatus, httpTimeout, mountScreen, defer, settle } from '@/platform/test';
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useScreen } from '@/platform/lifecycle';
+import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, useScreen } from '@/platform/lifecycle';
 
 afterEach(() => vi.useRealTimers());
 
@@ -121,6 +121,7 @@ describe('mountScreen', () => {
         onHide(() => log.push('hide'));
         onPullDownRefresh(() => log.push('pull'));
         onReachBottom(() => log.push('bottom'));
+        onPageScroll((e) => log.push(`scroll ${e.scrollTop}`));
         return () => h('div', [id.value, h(Child)]);
       },
     });
@@ -133,8 +134,10 @@ describe('mountScreen', () => {
     await s.show();
     await s.pullDown();
     await s.reachBottom();
+    await s.scroll(120);
     await s.unload();
-    expect(log).toEqual(['load 7 /orderPage/x/x', 'show', 'child show', 'hide', 'show', 'child show', 'pull', 'bottom', 'child unload']);
+    await s.scroll(0); // nothing after unload
+    expect(log).toEqual(['load 7 /orderPage/x/x', 'show', 'child show', 'hide', 'show', 'child show', 'pull', 'bottom', 'scroll 120', 'child unload']);
   });
 
   it('rethrows errors of lifecycle callbacks', async () => {

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createWebPlatform, currentWebPlatform, type WebPlatform } from '@/platform/web';
 import type { HistoryLike } from '@/platform/web/stack';
 import ScreenHost from '@/platform/web/ScreenHost.vue';
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle';
+import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle';
 import { defer, settle } from '@/platform/test';
 import type { RouteDef } from '@/platform/types';
 import UPopup from '@/components/u-popup/u-popup.vue';
@@ -70,6 +70,7 @@ function screen(name: string) {
       onUnload(() => log.push(`${name}:unload`));
       onPullDownRefresh(() => log.push(`${name}:pull`));
       onReachBottom(() => log.push(`${name}:bottom`));
+      onPageScroll((e) => log.push(`${name}:scroll ${e.scrollTop}`));
       return () => h('button', { class: `screen-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`);
     },
   });
@@ -449,6 +450,27 @@ describe('web screen stack', () => {
     expect(top.scrollTop).toBe(0);
     expect(under.scrollTop).toBe(120);
   });
+
+  it('a scroll of a screen\'s area reaches that screen with its offset; measure counts from the area\'s top', async () => {
+    const p = await boot(fakeHistory());
+    await p.nav.navigateTo('/orderPage/a/a');
+    await flush();
+    const area = wrapper!.findAll('.vm-screen__scroll').at(-1)!.element as HTMLElement;
+    const button = area.querySelector('.screen-a')!;
+    log.length = 0;
+    area.scrollTop = 240;
+    area.dispatchEvent(new Event('scroll'));
+    // (with nothing laid out the area is also at its end, so reach-bottom comes too)
+    expect(log.filter((l) => l.includes('scroll'))).toEqual(['a:scroll 240']);
+
+    // happy-dom lays nothing out, so the boxes are set by hand: the area sits below a 68 px bar.
+    const box = (top: number, height: number) => () => ({ top, left: 0, width: 375, height, right: 375, bottom: top + height, x: 0, y: top, toJSON: () => ({}) });
+    area.getBoundingClientRect = box(68, 744);
+    button.getBoundingClientRect = box(400, 44);
+    expect(p.nav.measure(button)).toEqual({ top: 332, left: 0, width: 375, height: 44 });
+    expect(p.nav.measure(null)).toBeNull();
+  });
+
   it('a screen renames its own system bar; the screen beneath keeps its route title', async () => {
     const p = await boot(fakeHistory());
     await p.nav.navigateTo('/orderPage/a/a');

@@ -9,6 +9,7 @@ import * as account from './20261223_0003_account';
 import * as catalogFromOrders from './20261224_0101_catalog';
 import * as areas from './20261224_0102_areas';
 import * as coupons from './20261224_0103_coupons';
+import * as im from './20261224_0301_im';
 
 /** In order; a landed migration is never edited, later changes come as new entries. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_0101_catalog': catalogFromOrders,
   '20261224_0102_areas': areas,
   '20261224_0103_coupons': coupons,
+  '20261224_0301_im': im,
 };
