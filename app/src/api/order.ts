@@ -1,10 +1,10 @@
 /**
- * Orders: storing and reading one, what the order form offers with it (illness labels,
- * consumables) and the face check a first order waits for.
+ * Placing and changing an order: what the order form offers with it (illness labels,
+ * consumables), storing it, the order to change, and the face check a first order waits for.
+ * The order screens' calls after that are in `api/orders`.
  */
 import { get, post } from './client';
-import type { Address } from './address';
-import type { Visitor } from './visits';
+import type { OrderProjectGroup, OrderRecord } from './orders';
 
 type Id = number | string;
 
@@ -31,84 +31,20 @@ export interface GoodsGroup {
   list: GoodsItem[];
 }
 
-/** A service of an order as the order screens and the edit form read it. */
-export interface OrderService {
-  id: Id;
-  /** The catalog project; lets the edit form count each consumable as its service. */
-  project_id?: Id;
-  title: string;
-  /** Yuan per unit. */
-  price: number | string;
-  num: number | string;
-  icon?: string | null;
-  main_image?: string | null;
-  service_type?: number | string;
-  [field: string]: unknown;
-}
-
-export interface OrderServiceGroup {
-  id?: Id;
-  title?: string;
-  projects: OrderService[];
-}
-
-export interface OrderNurse {
-  id: Id;
-  realname?: string;
-  gender?: number | string;
-  avatar?: string | null;
-  score?: number | string;
-  mobile?: string;
-  uni_id?: string | null;
-}
-
-/** One order as `order/detail` answers it; every field may be missing. */
-export interface OrderRecord {
-  id?: Id;
-  order_num?: string;
-  audit?: number;
-  audit_name?: string;
-  created_at?: string;
-  pay_date?: string;
-  finished_date?: string;
-  is_pay?: number | string;
-  is_refund?: number | string;
-  is_remote?: number | string;
-  hospital_name?: string;
-  project?: string | string[];
-  projects_arr?: OrderServiceGroup[];
-  serve_projects?: OrderServiceGroup[];
-  /** Yuan. */
-  price?: number | string;
-  actual_pay?: number | string;
-  discount_amount?: number | string;
-  coupon_id?: Id | null;
-  max_discount_coupon_id?: Id | null;
-  max_discount_amount?: number | string;
-  /** "YYYY-MM-DD HH:MM:SS". */
-  visit_date?: string;
-  visit_date_text?: string;
-  visit_id?: Id;
-  visit?: Partial<Visitor> | null;
-  mobile?: string;
+/**
+ * An unpaid order as the edit form reads it: the record of the order screens and the fields
+ * only the form needs. `serve_projects` entries carry `project_id`, so each consumable is
+ * counted as its own service is.
+ */
+export interface EditableOrder extends OrderRecord {
+  serve_projects?: OrderProjectGroup[] | null;
   address_id?: Id;
-  address?: Partial<Address> | null;
-  demand?: string;
-  disease_labels_arr?: Array<{ id?: Id; name: string }>;
-  disease_labels?: Id[];
-  /** Picture URLs joined by ",". */
-  annex?: string;
+  visit_id?: Id;
+  /** Label ids. */
+  disease_labels?: Id[] | null;
   /** JSON text of [{pid, num, gid}]. */
   bind_goods?: string;
   is_shop_order?: string | number;
-  chaperon_id?: Id | null;
-  chaperon?: OrderNurse | null;
-  order_cancel_status?: number;
-  order_cancel_type?: number;
-  order_cancel_id?: Id;
-  cancel_reason?: string;
-  refund_reason?: string;
-  [field: string]: unknown;
 }
 
 /** What the order form sends to `order/store`, in the order the backend documents. */
@@ -155,8 +91,8 @@ export const getBindGoods = (projectIds: string) => post<GoodsGroup[]>('order/bi
 export const storeOrder = (payload: OrderPayload) => post<Id | null>('order/store', { ...payload });
 
 /** The user's own order, for the edit form. */
-export const getOrderDetail = (id: Id, userId: Id | undefined | null) =>
-  get<OrderRecord>(`order/detail?id=${q(id)}&user_id=${q(userId ?? '')}`);
+export const getOrderForEdit = (id: Id, userId: Id | undefined | null) =>
+  get<EditableOrder>(`order/detail?id=${q(id)}&user_id=${q(userId ?? '')}`);
 
 /** Whether a face check is still needed; a fresh token for the check page when it is. */
 export const getFaceprintToken = () => get<FaceprintToken>('order/faceprint/verifyToken');

@@ -6,7 +6,8 @@
  */
 import type { Address } from '@/api/address';
 import type { CouponRecord } from '@/api/coupon';
-import type { DiseaseLabel, GoodsGroup, GoodsItem, OrderPayload, OrderRecord, OrderService } from '@/api/order';
+import type { DiseaseLabel, EditableOrder, GoodsGroup, GoodsItem, OrderPayload } from '@/api/order';
+import type { OrderProject } from '@/api/orders';
 import type { Visitor } from '@/api/visits';
 import type { PictureEntry } from '@/components/upLoad/upload-list';
 import { bestCoupon } from '@/utils/coupon';
@@ -118,9 +119,9 @@ export function processHandOff(list: unknown): HandOff {
 }
 
 /** The services of a stored order, in order, as a hand-off list. */
-export function servicesOfOrder(order: Pick<OrderRecord, 'serve_projects'> | null | undefined): OrderService[] {
+export function servicesOfOrder(order: Pick<EditableOrder, 'serve_projects'> | null | undefined): OrderProject[] {
   const groups = Array.isArray(order?.serve_projects) ? order!.serve_projects : [];
-  return groups.flatMap((g) => (Array.isArray(g?.projects) ? g.projects : []));
+  return (groups ?? []).flatMap((g) => (Array.isArray(g?.projects) ? g.projects : []));
 }
 
 /** The picture of a service: its icon, else its main image resized, else the default. */
@@ -261,6 +262,17 @@ export function cityOrdered(list: readonly Address[], cityId: Id | null): Choose
   return [...marked.filter((a) => !a.disabled), ...marked.filter((a) => a.disabled)];
 }
 
+/**
+ * The address or recipient an order was stored with, as the form's chosen record: the order's
+ * own id for it (`address_id`, `visit_id`) wins over the snapshot's. Null without a record or id.
+ */
+export function storedChoice<T extends { id: Id }>(snapshot: unknown, id: unknown): T | null {
+  if (!snapshot || typeof snapshot !== 'object' || Array.isArray(snapshot)) return null;
+  const chosen = isEmpty(id) ? (snapshot as { id?: unknown }).id : id;
+  if (isEmpty(chosen)) return null;
+  return { ...(snapshot as object), id: chosen } as T;
+}
+
 /** A detail answer's record, or null when the answer carries none. */
 export function recordOf<T>(res: { data?: unknown } | null | undefined): T | null {
   const d = res?.data;
@@ -293,7 +305,7 @@ export function picturesOfAnnex(annex: unknown): PictureEntry[] {
 }
 
 /** The labels of a stored order: names from `disease_labels_arr`, ids from `disease_labels` as numbers. */
-export function labelsOfOrder(order: Pick<OrderRecord, 'disease_labels' | 'disease_labels_arr'>): ChosenLabels {
+export function labelsOfOrder(order: Pick<EditableOrder, 'disease_labels' | 'disease_labels_arr'>): ChosenLabels {
   const names = (Array.isArray(order.disease_labels_arr) ? order.disease_labels_arr : []).map((l) => String(l?.name ?? ''));
   const ids = (Array.isArray(order.disease_labels) ? order.disease_labels : []).map((id) => Number(id)).filter((n) => Number.isFinite(n));
   return { ids, names };

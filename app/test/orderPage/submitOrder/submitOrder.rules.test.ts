@@ -15,6 +15,7 @@ import {
   processHandOff,
   sendable,
   servicePicture,
+  storedChoice,
   termsRoute,
   toggleLabel,
   totalFen,
@@ -135,6 +136,15 @@ describe('choosers', () => {
 
   it('disables every address while no city has been chosen, as the backend would refuse them', () => {
     expect(cityOrdered([address(1, '110100')], null)[0].disabled).toBe(true);
+  });
+
+  it.each([
+    ['the order\'s id over the snapshot\'s', { id: 1, name: '家人' }, 9, { id: 9, name: '家人' }],
+    ['the snapshot\'s id without one of the order', { id: 1, name: '家人' }, '', { id: 1, name: '家人' }],
+    ['no record', null, 9, null],
+    ['no id at all', { name: '家人' }, '', null],
+  ])('takes the choice an order was stored with: %s', (_case, snapshot, id, chosen) => {
+    expect(storedChoice(snapshot, id)).toEqual(chosen);
   });
 
   it('appends a later page without the records it lists already, and page 1 replaces the list', () => {
