@@ -26,6 +26,8 @@ export const config = {
   /** Place search of the second map service, and its access key. */
   placeSearchUrl: setting('PLACE_SEARCH_URL', `${origin}/sandbox/map/place/search`),
   placeSearchKey: setting('PLACE_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
+  /** The face-verification service's pages (the check a first order waits for). */
+  faceVerifySite: setting('FACE_VERIFY_SITE', `${origin}/sandbox`).replace(/\/$/, ''),
   /** The maker's article site. */
   articleSite: setting('ARTICLE_SITE', `${origin}/sandbox/articles/`),
   /** Default link of the WeChat customer-service account. */
