@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database';
+import { readNow, type Db } from './database';
 
 type Arg = string | number | null | readonly (string | number)[];
 
@@ -16,7 +16,8 @@ const mark = (i: number, j = -1) => `\u0000arg${i}.${j}\u0000`;
  * A query built and compiled once per database and shape, then run with new values in the same
  * places. Building and compiling a Kysely query costs more than SQLite takes to run it, and a
  * freshly built SQL text must be hashed again by the statement cache; for the few queries nearly
- * every request runs, that work is done once.
+ * every request runs, that work is done once. On SQLite, a select given `ctx.db` also skips
+ * Kysely's executor when no transaction holds the connection (see sqlite-driver.ts).
  *
  * `build` is called with stand-ins of the arguments (a list argument gets a list of the same
  * length: its length is the query's shape). Each stand-in must reach the query as a plain value
@@ -48,6 +49,7 @@ export function compiledOnce<Args extends Arg[], Row>(build: (db: Db, ...args: A
     if (!t) templates.set(shape, (t = compile(db, args)));
     const { compiled, slots } = t;
     const parameters = slots.map((s, k) => (s === null ? compiled.parameters[k] : s[1] < 0 ? args[s[0]] : (args[s[0]] as readonly unknown[])[s[1]]));
-    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+    const query = { ...compiled, parameters };
+    return readNow<Row>(db, query) ?? (await db.executeQuery<Row>(query)).rows;
   };
 }
