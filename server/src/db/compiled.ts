@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import { ValueNode, type Compilable, type CompiledQuery, type OperationNode } from 'kysely';
 import { readNow, type Db } from './database';
 
 type Arg = string | number | null | readonly (string | number)[];
@@ -25,12 +25,24 @@ const mark = (i: number, j = -1) => `\u0000arg${i}.${j}\u0000`;
  */
 export function compiledOnce<Args extends Arg[], Row>(build: (db: Db, ...args: Args) => Compilable<Row>): (db: Db, ...args: Args) => Promise<Row[]> {
   const byDb = new WeakMap<Db, Map<string, Template>>();
+  // The argument that is the query's LIMIT, if one is (found when the first shape is compiled):
+  // its value is part of the shape, so that SQLite gets it written into the text (see
+  // SqliteFileCompiler) and plans the statement once rather than at every run.
+  let limitArg: number | null | undefined;
 
   const compile = (db: Db, args: Args): Template => {
-    const marks = args.map((a, i) => (Array.isArray(a) ? a.map((_, j) => mark(i, j)) : mark(i))) as unknown as Args;
+    const marks = args.map((a, i) => (i === limitArg ? a : Array.isArray(a) ? a.map((_, j) => mark(i, j)) : mark(i))) as unknown as Args;
     const compiled = build(db, ...marks).compile();
+    if (limitArg === undefined) {
+      const limit = (compiled.query as { limit?: { limit?: OperationNode } }).limit?.limit;
+      const value = limit && ValueNode.is(limit) ? limit.value : undefined;
+      const at = typeof value === 'string' ? args.findIndex((a, i) => !Array.isArray(a) && mark(i) === value) : -1;
+      limitArg = at >= 0 ? at : null;
+      if (limitArg !== null) return compile(db, args);
+    }
     const where = new Map<unknown, readonly [number, number]>();
     args.forEach((a, i) => {
+      if (i === limitArg) return;
       if (Array.isArray(a)) a.forEach((_, j) => where.set(mark(i, j), [i, j]));
       else where.set(mark(i), [i, -1]);
     });
@@ -41,12 +53,16 @@ export function compiledOnce<Args extends Arg[], Row>(build: (db: Db, ...args: A
     return { compiled, slots };
   };
 
+  const shapeOf = (args: Args) => args.map((a, i) => (Array.isArray(a) ? a.length : i === limitArg ? `limit ${String(a)}` : '')).join(',');
+
   return async (db, ...args) => {
     let templates = byDb.get(db);
     if (!templates) byDb.set(db, (templates = new Map()));
-    const shape = args.map((a) => (Array.isArray(a) ? a.length : '')).join(',');
-    let t = templates.get(shape);
-    if (!t) templates.set(shape, (t = compile(db, args)));
+    let t = limitArg === undefined ? undefined : templates.get(shapeOf(args));
+    if (!t) {
+      t = compile(db, args);
+      templates.set(shapeOf(args), t);
+    }
     const { compiled, slots } = t;
     const parameters = slots.map((s, k) => (s === null ? compiled.parameters[k] : s[1] < 0 ? args[s[0]] : (args[s[0]] as readonly unknown[])[s[1]]));
     const query = { ...compiled, parameters };
