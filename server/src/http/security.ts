@@ -235,6 +235,8 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     bucket: helmet({ ...common, contentSecurityPolicy: false, frameguard: false, crossOriginResourcePolicy: false }),
   };
   const headers = Object.fromEntries(Object.entries(sets).map(([name, middleware]) => [name, headersOf(middleware)])) as Record<HeaderSet, Record<string, string>>;
+  // Answers of the API carry personal data; no shared cache may keep them (a 404 included).
+  headers.api['cache-control'] = 'no-store';
   const watchBody = bodyPace(app, settings);
   app.addHook('onRequest', (req, reply, done) => {
     const set = req.routeOptions.config?.headers ?? (req.url.startsWith('/api/') ? 'api' : 'app');
