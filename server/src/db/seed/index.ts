@@ -11,11 +11,12 @@ import { seedUsers } from './users.seed';
 import { seedHistory } from './history.seed';
 import { seedVisitors } from './visitors.seed';
 import { seedWallets } from './wallet.seed';
+import { seedConversations } from './conversations.seed';
 
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedWallets];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedWallets, seedConversations];
 
 const MARK = 'seeded_at';
 
