@@ -18,12 +18,12 @@ import type {
   PushPayload,
 } from '@/platform/types';
 import { applyRecord, createChat } from './chat';
-import { IM_KEYS } from './keys';
+import { IM_KEYS, IM_PUSH_TYPE } from './keys';
 import type { LocalMessageStore } from './local-store';
 import { idRange, mergeMessages, revoked } from './messages';
 import { ChatSocketClient, type ServerFrame, type SocketLike } from './socket';
 
-export const IM_PUSH_TYPE = 'velmora-im';
+export { IM_PUSH_TYPE };
 /** A new token is asked for this long before the current one runs out. */
 export const REFRESH_AHEAD_MS = 24 * 3_600_000;
 export const MESSAGE_PAGE = 20;

@@ -1,3 +1,6 @@
+/** Type marker of the chat service's pushes: the app's push handler acts only on payloads that carry it. */
+export const IM_PUSH_TYPE = 'velmora-im';
+
 /**
  * Local keys through which the IM component reads its session: the user store writes them at
  * every user change, the component when it logs in or refreshes its token. The per-user entry is

@@ -1,63 +1,71 @@
 /**
- * The IM component in the browser: our chat client over the service's HTTP calls and its socket,
- * with the browser's file picker, recorder and sound player. Pushes from the socket go to the
- * app's push listeners like any push message of the phone.
+ * The IM component as the platform hands it out at start: its code (the client, the socket, the
+ * recorder) comes in its own chunk once the first screen is up and the browser is idle, so it never
+ * competes with that screen. Calls made before then wait for it; the few that must answer at once
+ * answer from what is known without it.
  */
-import type { Http, Im, KeyValueStorage, PushPayload, System } from '../types';
-import { config } from '@/config';
-import { ImClient, type SocketLike } from '@/im';
-import { chooseFiles, createAudioPlayer, startRecording } from './im-media';
+import type { Im, ImChat } from '../types';
+import { IM_KEYS, IM_PUSH_TYPE } from '@/im/keys';
+import type { WebImOptions } from './im-client';
 
-export interface WebImOptions {
-  http: Http;
-  storage: KeyValueStorage;
-  system: System;
-  deliver(payload: PushPayload): void;
-  baseUrl?: string;
-}
+export type { WebImOptions } from './im-client';
 
-export function createWebIm(o: WebImOptions): Im & { client: ImClient } {
-  const client = new ImClient({
-    http: o.http,
-    storage: o.storage,
-    baseUrl: o.baseUrl ?? config.baseUrl,
-    deviceId: () => o.system.info().deviceId,
-    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    emit: (p) => o.deliver(p),
-  });
-  if (typeof window !== 'undefined') {
-    // Back online, or back on the page after the phone slept: reconnect now rather than after the pause.
-    window.addEventListener('online', () => client.wake());
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') client.wake();
-    });
-  }
-  const player = createAudioPlayer();
+export function createWebIm(o: WebImOptions & { whenIdle(start: () => void): void }): Im {
+  let impl: Im | null = null;
+  let loading: Promise<Im> | null = null;
+  let current: string | null = null;
+  const load = (): Promise<Im> =>
+    (loading ??= import('./im-client').then((m) => {
+      const im = m.createWebImClient(o);
+      im.setCurrentConversation(current);
+      impl = im;
+      return im;
+    }));
+  const later =
+    <K extends keyof Im>(key: K) =>
+    (...args: Parameters<Extract<Im[K], (...a: never[]) => unknown>>) =>
+      load().then((im) => (im[key] as (...a: unknown[]) => unknown)(...args));
+
   return {
-    client,
-    pushType: client.pushType,
-    init: () => client.init(),
-    login: (x) => client.login(x),
-    refreshUser: () => client.refreshUser(),
-    logout: async () => {
-      player.stop();
-      await client.logout();
+    pushType: IM_PUSH_TYPE,
+    async init() {
+      // A stored session starts chatting once the code is here; nothing waits for that.
+      o.whenIdle(() => {
+        void load()
+          .then((im) => im.init())
+          .catch((e) => console.warn('IM start-up failed', e));
+      });
     },
-    getConversations: (x) => client.getConversations(x),
-    getConversation: (x) => client.getConversation(x),
-    clearUnread: (id) => client.clearUnread(id),
-    currentConversationId: () => client.currentConversationId(),
-    setCurrentConversation: (id) => client.setCurrentConversation(id),
-    totalUnread: () => client.totalUnread(),
-    currentUid: () => client.currentUid(),
-    userNickname: (uid) => client.userNickname(uid),
-    loadMessages: (chat, x) => client.loadMessages(chat, x),
-    sendMessage: (m) => client.sendMessage(m),
-    revokeMessage: (chat, m) => client.revokeMessage(chat, m),
-    chooseFiles: (x) => chooseFiles(x),
-    uploadFile: (f, t) => client.uploadFile(f, t),
-    startRecording: () => startRecording(),
-    playAudio: (url) => player.play(url),
-    stopAudio: () => player.stop(),
+    login: later('login') as Im['login'],
+    refreshUser: async () => {
+      // Before the code is here there is no copy of the user to refresh: it reads storage when it comes.
+      if (impl) await impl.refreshUser();
+    },
+    logout: async () => {
+      if (impl) await impl.logout();
+    },
+    getConversations: later('getConversations') as Im['getConversations'],
+    getConversation: later('getConversation') as Im['getConversation'],
+    clearUnread: later('clearUnread') as Im['clearUnread'],
+    currentConversationId: () => (impl ? impl.currentConversationId() : current),
+    setCurrentConversation(id) {
+      current = id;
+      impl?.setCurrentConversation(id);
+    },
+    totalUnread: later('totalUnread') as Im['totalUnread'],
+    currentUid() {
+      if (impl) return impl.currentUid();
+      const u = o.storage.get<{ _id?: unknown }>(IM_KEYS.user);
+      return u && typeof u === 'object' && u._id ? String(u._id) : '';
+    },
+    userNickname: later('userNickname') as Im['userNickname'],
+    loadMessages: later('loadMessages') as (chat: ImChat, opts?: { older?: boolean }) => Promise<void>,
+    sendMessage: later('sendMessage') as Im['sendMessage'],
+    revokeMessage: later('revokeMessage') as Im['revokeMessage'],
+    chooseFiles: later('chooseFiles') as Im['chooseFiles'],
+    uploadFile: later('uploadFile') as Im['uploadFile'],
+    startRecording: later('startRecording') as Im['startRecording'],
+    playAudio: later('playAudio') as Im['playAudio'],
+    stopAudio: () => impl?.stopAudio(),
   };
 }

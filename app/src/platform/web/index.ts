@@ -124,7 +124,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     media: createWebMedia(),
     services: createWebServices(),
     push,
-    im: createWebIm({ http, storage, system, deliver: push.deliver }),
+    im: createWebIm({ http, storage, system, deliver: push.deliver, whenIdle: (start) => screens.onSettled(() => whenIdle(start)) }),
     keyboard: createWebKeyboard(),
     crypto: webCrypto,
     webview: createWebViewBridge(),
