@@ -52,9 +52,9 @@ describe('opening', () => {
     tp.imUnread = 3;
     const s = await open({ conversation_id: '12', order_id: '88' });
     expect(tp.requestsTo('im/order/card')[0]!.data).toMatchObject({ user_id: 7, friend_uid: 'n3', order_id: '88' });
-    expect(s.wrapper.find('[data-testid=order-card-project]').text()).toBe('伤口换药');
-    expect(s.wrapper.find('[data-testid=order-card-status]').text()).toBe('预约成功');
-    expect(s.wrapper.find('[data-testid=order-card-status]').classes()).toContain('chat-head__status--active');
+    expect(s.wrapper.find('[data-testid=chat-order-project]').text()).toBe('伤口换药');
+    expect(s.wrapper.find('[data-testid=chat-order-status]').text()).toBe('预约成功');
+    expect(s.wrapper.find('[data-testid=chat-order-status]').classes()).toContain('chat-head__status--active');
     const ops = tp.imCalls.map((c) => c.op);
     expect(ops).toEqual(expect.arrayContaining(['getConversation', 'setCurrentConversation', 'loadMessages', 'clearUnread', 'getConversations', 'totalUnread']));
     expect(tp.imCalls.find((c) => c.op === 'getConversations')!.args[0]).toEqual({ page: 1, limit: 300 });
@@ -71,8 +71,8 @@ describe('opening', () => {
     tp.respond('im/order/card', answer);
     const s = await open({ conversation_id: '12', ...extra });
     expect(tp.requestsTo('im/order/card')[0]!.data).toMatchObject({ order_id: '' });
-    const shown = s.wrapper.find('[data-testid=order-card-status]');
-    if (status === null) expect(s.wrapper.find('[data-testid=order-card]').exists()).toBe(false);
+    const shown = s.wrapper.find('[data-testid=chat-order-status]');
+    if (status === null) expect(s.wrapper.find('[data-testid=chat-order-card]').exists()).toBe(false);
     else {
       expect(shown.text()).toBe(status);
       expect(shown.classes().includes('chat-head__status--active')).toBe(active);

@@ -8,8 +8,10 @@ const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
 type Side = 'user' | 'peer';
-/** One line of a demo chat: who wrote it, how long ago, and what. */
-type Line = [side: Side, ago: number, text: string];
+/** When a line was written: so long ago, or on a day before today at a local time. */
+type When = number | { days: number; at: string };
+/** One line of a demo chat: who wrote it, when, and what. */
+type Line = [side: Side, when: When, text: string];
 
 interface ChatSeed {
   mobile: string;
@@ -45,16 +47,16 @@ const CHATS: ChatSeed[] = [
     order: { project: 'PICC导管维护', audit: 9 },
     unread: 0,
     lines: () => [
-      ['peer', 7 * DAY + 4 * HOUR, '导管维护做好了，敷贴一周更换一次，下次记得提前预约哦。'],
-      ['user', 7 * DAY + 3 * HOUR, '好的，辛苦您了！'],
+      ['peer', { days: 7, at: '11:20' }, '导管维护做好了，敷贴一周更换一次，下次记得提前预约哦。'],
+      ['user', { days: 7, at: '11:26' }, '好的，辛苦您了！'],
     ],
   },
   {
     mobile: '13611112222',
     unread: 0,
     lines: () => [
-      ['user', 2 * DAY + 5 * HOUR, '请问护士上门需要另外付交通费吗？'],
-      ['peer', 2 * DAY + 5 * HOUR - 3 * MIN, '您好，不需要哦。平台价格已包含上门费用，耗材按订单所列收取。'],
+      ['user', { days: 2, at: '15:02' }, '请问护士上门需要另外付交通费吗？'],
+      ['peer', { days: 2, at: '15:05' }, '您好，不需要哦。平台价格已包含上门费用，耗材按订单所列收取。'],
     ],
   },
   {
@@ -62,9 +64,9 @@ const CHATS: ChatSeed[] = [
     order: { project: '小儿推拿', audit: 9 },
     unread: 1,
     lines: (nurse) => [
-      ['user', 11 * DAY + 20 * HOUR, `${nurse}老师，宝宝今天推拿完睡得特别好，谢谢您！`],
-      ['peer', 11 * DAY + 19 * HOUR, '不客气～这几天注意保暖，饮食清淡一些。'],
-      ['peer', 26 * HOUR, '宝宝这两天恢复得怎么样？有问题随时联系我。'],
+      ['user', { days: 11, at: '19:40' }, `${nurse}老师，宝宝今天推拿完睡得特别好，谢谢您！`],
+      ['peer', { days: 11, at: '19:52' }, '不客气～这几天注意保暖，饮食清淡一些。'],
+      ['peer', { days: 1, at: '10:15' }, '宝宝这两天恢复得怎么样？有问题随时联系我。'],
     ],
   },
 ];
@@ -72,6 +74,14 @@ const CHATS: ChatSeed[] = [
 export const seedConversations: Seeder = async (trx, ctx) => {
   const now = ctx.clock.now();
   const at = ctx.clock.text(now);
+  // Local calendar time on the clock's zone: the same hours of day wherever the server runs.
+  const offset = Date.parse(`${at.replace(' ', 'T')}Z`) - Math.floor(now / 1000) * 1000;
+  const timeOf = (when: When): number => {
+    if (typeof when === 'number') return now - when;
+    const [h, m] = when.at.split(':').map(Number);
+    const day = Math.floor((now + offset) / DAY) * DAY - offset - when.days * DAY;
+    return day + h! * HOUR + m! * MIN;
+  };
   const planned: Array<{ conversationId: number; orderId: number | null; userUid: string; peerUid: string; seed: ChatSeed; lines: Line[] }> = [];
   for (const seed of CHATS) {
     const user = await trx.selectFrom('users').select('id').where('mobile', '=', seed.mobile).executeTakeFirst();
@@ -107,11 +117,11 @@ export const seedConversations: Seeder = async (trx, ctx) => {
 
   // In time order across all of them, so message ids follow time as sends would have made them.
   const all = planned.flatMap((p) => p.lines.map((line, i) => ({ p, line, i })));
-  all.sort((a, b) => b.line[1] - a.line[1]);
+  all.sort((a, b) => timeOf(a.line[1]) - timeOf(b.line[1]));
   let n = 0;
   for (const { p, line, i } of all) {
-    const [side, ago, text] = line;
-    const time = now - ago;
+    const [side, when, text] = line;
+    const time = timeOf(when);
     const unread = side === 'peer' && i >= p.lines.length - p.seed.unread;
     const message: Insertable<MessagesTable> = {
       conversation_id: p.conversationId,
