@@ -117,8 +117,13 @@ export class ImClient {
     this.adopt(token, tokenExpired);
   }
 
+  /**
+   * The user store asks before it hands over the new session values (it writes them right after
+   * this resolves), so they are read once more a moment later as well.
+   */
   async refreshUser(): Promise<void> {
     this.takeStored();
+    setTimeout(() => this.takeStored(), 0);
   }
 
   async logout(): Promise<void> {

@@ -155,6 +155,18 @@ describe('session', () => {
     expect(FakeSocket.all).toHaveLength(2);
   });
 
+  it('takes up the session the user store writes right after asking it to refresh its copy', async () => {
+    const c = client();
+    await c.init();
+    const asked = c.refreshUser();
+    storeSession('tok-from-user', NOW + 7 * DAY);
+    await asked;
+    expect(FakeSocket.all).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    expect(last().sent[0]).toMatchObject({ op: 'auth', token: 'tok-from-user' });
+  });
+
   it('forgets the session when the store emptied it after a refused app login', async () => {
     storeSession();
     const c = client();

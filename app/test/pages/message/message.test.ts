@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
-import { useImStore } from '@/store';
+import { useImStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import MessagePage from '@/pages/message/message.vue';
 import defaultAvatar from '@/static/message/avatar.svg';
@@ -36,7 +36,10 @@ const rows = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
   }));
 
 describe('message center, logged in', () => {
-  beforeEach(() => setStorageToken('tok-1'));
+  beforeEach(() => {
+    setStorageToken('tok-1');
+    useUserStore().COMMITUSERINFO({ id: 7, uni_id: 'u7' });
+  });
 
   it('loads page 1 of 300 and shows the conversations newest first with friendly times, badges and the default avatar', async () => {
     tp.imConversations = { errCode: 0, data: [service, nurse] };
@@ -85,6 +88,17 @@ describe('message center, logged in', () => {
     expect(w.find('[data-testid=conversation]').exists()).toBe(false);
   });
 
+  it('opened before the launch restored the user, it waits for the user record (the chat session comes with it)', async () => {
+    useUserStore().COMMITUSERINFO({});
+    tp.respond('member/currentUser', { code: 200, msg: '', data: { id: 7, uni_id: 'u7', uni_token: 'im-1', uni_token_expired: 1 } });
+    tp.imConversations = { errCode: 0, data: [nurse] };
+    const { wrapper: w } = await open();
+    expect(tp.requestsTo('member/currentUser')).toHaveLength(1);
+    // refreshUser comes with the user's answer: the conversations are asked for after it.
+    expect(tp.imCalls.map((c) => c.op)).toEqual(['refreshUser', 'getConversations']);
+    expect(rows(w).map((r) => r.title)).toEqual(['王芳']);
+  });
+
   it('a row whose party has no picture, or whose picture fails, shows the default avatar', async () => {
     tp.imConversations = { errCode: 0, data: [{ ...nurse, user_info: [{ _id: 'n3', nickname: '王芳' }] }, { ...nurse, id: '13', friend_uid: 'n4' }] };
     const { wrapper: w } = await open();
@@ -119,6 +133,7 @@ describe('message center, nobody logged in', () => {
     tp.imConversations = { errCode: 0, data: [nurse] };
     const s = await open();
     setStorageToken('tok-1');
+    useUserStore().COMMITUSERINFO({ id: 7, uni_id: 'u7' });
     (s.wrapper.findComponent(MessagePage).vm as unknown as { pageShow(): void }).pageShow();
     await settle();
     expect(rows(s.wrapper).map((r) => r.title)).toEqual(['王芳']);
