@@ -50,6 +50,14 @@ export const config = {
   /** The order-process picture behind the hospital home page's "新手上路". */
   orderProcessPicture: setting('ORDER_PROCESS_PICTURE', `${origin}/order-process.png`),
   rightsNotice: setting('RIGHTS_NOTICE', 'Copyright © 2026 Velmora 居家护理 版权所有'),
+  /**
+   * The admin backend that keeps the chat's message archive: the development host is used when
+   * the backend's last host label is "cn", the production host otherwise.
+   */
+  imAdminHostDev: setting('IM_ADMIN_HOST_DEV', origin).replace(/\/$/, ''),
+  imAdminHost: setting('IM_ADMIN_HOST', origin).replace(/\/$/, ''),
+  /** The app's platform application id, sent with every chat message. */
+  platformAppId: setting('PLATFORM_APP_ID', 'vm-velmora-app'),
   /** Our own origins whose web pages may post messages to the app. */
   trustedOrigins: setting('TRUSTED_ORIGINS', origin).split(',').map((s) => s.trim()).filter(Boolean),
 };
