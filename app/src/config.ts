@@ -40,6 +40,8 @@ export const config = {
   defaultAvatarFemale: setting('AVATAR_FEMALE', `${origin}/sandbox/storage/velmora/app/avatar-female.svg`),
   sharePicture: setting('SHARE_PICTURE', `${origin}/sandbox/storage/velmora/app/share.png`),
   miniProgramId: setting('MINI_PROGRAM_ID', 'gh_7a3c51d0e2f4'),
+  /** The WeChat Pay merchant id handed to the phone's WeChat beside the order information. */
+  wechatPayPartnerId: setting('WECHAT_PAY_PARTNER_ID', '1651230987'),
   shareFallbackPage: setting('SHARE_FALLBACK_PAGE', origin),
   /** The hospital-escort service's WeChat mini-program (the home page's "院内陪诊"). */
   escortMiniProgramId: setting('ESCORT_MINI_PROGRAM_ID', 'gh_3c8e51a9d7b2'),

@@ -242,6 +242,135 @@ const orderStore: Scenario = {
   },
 };
 
+const PAY_CALLS = 50;
+
+/** A member with an unpaid order of 200 yuan and a held coupon of 20 yuan off, made straight in the database. */
+async function payableOrder(t: Target): Promise<{ token: string; userId: number; orderId: number; couponId: number }> {
+  const clock = createClock('Asia/Shanghai');
+  const now = clock.text();
+  const tag = crypto.randomBytes(4).toString('hex');
+  const user = await t.db
+    .insertInto('users')
+    .values({ mobile: `198${String(crypto.randomInt(10_000_000, 100_000_000))}`, username: `pay${tag}`, has_preferences: 1, base_information: 1, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const project = await t.db.selectFrom('projects').select(['id', 'title']).where('hospital_id', 'is', null).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const template = await t.db
+    .insertInto('coupon_templates')
+    .values({ name: `压测券${tag}`, discount_type: 1, reduce_amount: 2000, use_time_start: null, use_time_end: null, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const coupon = await t.db
+    .insertInto('user_coupons')
+    .values({ user_id: user.id, template_id: template.id, valid_from: null, valid_to: null, used_order_id: null, used_at: null, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const createdMs = Date.now();
+  const order = await t.db
+    .insertInto('orders')
+    .values({
+      order_num: `${clock.text(createdMs).replace(/\D/g, '')}${tag.slice(0, 4)}`, user_id: user.id, parent_order_id: null, address_id: null, visit_id: null,
+      visit_date: visitDate(), service_amount: 20000, total_amount: 20000, payable_amount: 20000, coupon_id: null, audit: 1, is_pay: 0,
+      pay_deadline: createdMs + 30 * 60_000, chaperon_id: null, pay_date: null, accepted_at: null, started_at: null, finished_date: null, cancelled_at: null,
+      created_at: clock.text(createdMs), updated_at: clock.text(createdMs),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db.insertInto('order_projects').values({ order_id: order.id, project_id: project.id, cart_item_id: null, title: project.title, price: 20000, num: 1 }).execute();
+  return { token: await createSession(t.db, clock, user.id, 1), userId: user.id, orderId: order.id, couponId: coupon.id };
+}
+
+/**
+ * One order paid under pressure: 50 `pay/wxPlay` at once (each an attempt that closes the one
+ * before), the cashier's "确认支付" on every prepay they answered, then the payment notice sent
+ * 50 times at once. Exactly one payment may be recorded and the coupon used once.
+ */
+const payReplay: Scenario = {
+  id: 'payReplay',
+  async run(ctx) {
+    const label = `pay/wxPlay ×${PAY_CALLS} + notice ×${PAY_CALLS}, one order`;
+    const figures: Figure[] = [];
+    for (const t of ctx.targets) {
+      const id = `payReplay.${t.name.toLowerCase()}`;
+      const probe = await call(t.server.url, { method: 'POST', path: '/api/pay/wxPlay', form: 'city_id=110100', auth: true }, t.token);
+      if (notBuilt(probe)) return skippedAll(ctx, 'payReplay', label, 'not built yet (接口不存在)');
+      ctx.progress(`pay/wxPlay and notices on ${t.name}`);
+      const o = await payableOrder(t);
+      const payload = form({ order_id: o.orderId, coupon_id: o.couponId, discount_amount: '20.00', total_fee: '18000.00', chaperon_id: '', title: '', openid: '', trade_type: 'APP', hospital_id: '', city_id: '110100' });
+      const started = performance.now();
+      const plays = await Promise.all(Array.from({ length: PAY_CALLS }, () => call(t.server.url, { method: 'POST', path: '/api/pay/wxPlay', form: payload, auth: true }, o.token)));
+      const playMs = performance.now() - started;
+      const prepared = plays.filter(answeredOk).map((a) => a.body!.data as Record<string, string>);
+      // the user confirms in every cashier sheet that was opened; only the newest prepay may still be paid
+      const confirms = await Promise.all(
+        prepared.map((p) => call(t.server.url, { method: 'POST', path: '/sandbox/wechat-pay/app/pay', form: form(p) })),
+      );
+      const paidInCashier = confirms.filter(answeredOk).length;
+      // the stand-in's own notice, as it sent it, replayed all at once
+      let notice: { body: string; last_headers: string } | undefined;
+      for (let i = 0; i < 200 && !notice; i++) {
+        notice = await t.db
+          .selectFrom('sandbox_pay_notices as n')
+          .innerJoin('sandbox_pay_transactions as x', 'x.id', 'n.transaction_row_id')
+          .innerJoin('payments as p', 'p.out_trade_no', 'x.out_trade_no')
+          .select(['n.body', 'n.last_headers'])
+          .where('p.order_id', '=', o.orderId)
+          .where('n.delivered_ms', 'is not', null)
+          .executeTakeFirst();
+        if (!notice) await new Promise((r) => setTimeout(r, 25));
+      }
+      const headers = notice ? (JSON.parse(notice.last_headers) as Record<string, string>) : {};
+      const replays = notice
+        ? await Promise.all(Array.from({ length: PAY_CALLS }, () => fetch(`${t.server.url}/api/pay/notify`, { method: 'POST', headers, body: notice!.body }).then((r) => r.status)))
+        : [];
+      const payments = await t.db.selectFrom('payments').select(['state']).where('order_id', '=', o.orderId).execute();
+      const coupon = await t.db.selectFrom('user_coupons').select(['status', 'used_order_id']).where('id', '=', o.couponId).executeTakeFirstOrThrow();
+      const order = await t.db.selectFrom('orders').select(['audit', 'is_pay', 'paid_amount']).where('id', '=', o.orderId).executeTakeFirstOrThrow();
+      const used = await t.db.selectFrom('user_coupons').select(sql<number>`count(*)`.as('n')).where('used_order_id', '=', o.orderId).executeTakeFirstOrThrow();
+      const paid = payments.filter((p) => p.state === 'paid').length;
+      const refusedPlays = plays.length - prepared.length;
+      const notes = [
+        `${prepared.length} prepared${refusedPlays ? `, ${refusedPlays} refused (${[...new Set(plays.filter((a) => !answeredOk(a)).map((a) => String(a.body?.msg ?? a.status)))].join('; ')})` : ''}`,
+        `${paidInCashier} of ${confirms.length} confirmed in the cashier`,
+        `${replays.filter((s) => s === 200).length} of ${replays.length} replays answered 200`,
+        `order status ${order.audit}, paid ${order.paid_amount / 100} yuan`,
+      ];
+      const sane = notice !== undefined && order.audit === 2 && order.is_pay === 1 && order.paid_amount === 18000 && coupon.status === 1 && coupon.used_order_id === o.orderId;
+      figures.push(
+        {
+          id,
+          group: GROUP,
+          label: `${label}: payments recorded (${t.name})`,
+          value: paid,
+          unit: 'payments',
+          goal: { text: 'exactly 1', met: paid === 1 && sane },
+          status: 'measured',
+          note: notes.join('; '),
+        },
+        {
+          id: `${id}.coupon`,
+          group: GROUP,
+          label: `${label}: coupon uses (${t.name})`,
+          value: Number(used.n),
+          unit: 'uses',
+          goal: { text: 'exactly 1', met: Number(used.n) === 1 && coupon.status === 1 },
+          status: 'measured',
+        },
+        {
+          id: `${id}.wxplay`,
+          group: GROUP,
+          label: `${label}: ${PAY_CALLS} wxPlay at once, all answered (${t.name})`,
+          value: playMs,
+          unit: 'ms',
+          status: 'measured',
+          note: 'attempts of one user run one after another, each closing the one before',
+        },
+      );
+    }
+    return figures;
+  },
+};
+
 const IM_USERS = 1000;
 const IM_DEVICES = 2;
 const IM_RATE = 200;
@@ -462,4 +591,4 @@ const imFanOut: Scenario = {
   },
 };
 
-export const SCENARIOS: Scenario[] = [orderStore, imFanOut];
+export const SCENARIOS: Scenario[] = [orderStore, payReplay, imFanOut];

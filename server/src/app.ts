@@ -19,6 +19,9 @@ import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
 import { registerSecurity, serverTimeouts } from './http/security';
+import { withLocalPayKeys } from './providers/wechat-pay-keys';
+import { loopbackOutbound, type Outbound } from './providers/wechat-pay-http';
+import { startJobs } from './jobs';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -34,6 +37,10 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: DestinationStream;
+  /** Wraps the server's HTTP to other parties (the network, and this server itself in process); tests lose or delay calls with it. */
+  outbound?: (outbound: Outbound) => Outbound;
+  /** Runs the background jobs (the payment window); tests run them by hand instead. */
+  jobs?: boolean;
 }
 
 export interface Built {
@@ -111,18 +118,23 @@ export function errorForLog(error: Error & { code?: unknown }): { type: string; 
 
 /** Builds the whole server: database (migrated, seeded when empty), API, stand-ins and the app's files. */
 export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
-  const settings = opts.settings ?? loadSettings();
-  const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, schema: opts.schema, onQuery: opts.onQuery });
+  const configured = opts.settings ?? loadSettings();
+  const database = openDatabase({ databaseUrl: configured.databaseUrl, dataDir: configured.dataDir, schema: opts.schema, onQuery: opts.onQuery });
   await migrateToLatest(database.db, opts.schema);
+  // Production makes no keys of its own: one left unset is refused below.
+  const settings = await withLocalPayKeys(configured, database.db, configured.mode !== 'production');
   const clock = opts.clock ?? createClock(settings.timeZone);
-  const { providers: given, missing } = createProviders(settings, database.db, clock, opts.providers);
+  let server: FastifyInstance | null = null;
+  const loopback = loopbackOutbound(settings.publicUrl, () => server);
+  const outbound = opts.outbound ? opts.outbound(loopback) : loopback;
+  const { providers: given, missing } = createProviders(settings, database.db, clock, outbound, opts.providers);
   const refusals = [...productionProblems(settings, missing), ...(settings.mode === 'local' ? missing.map((m) => `no ${m} service: STAND_INS leaves out its stand-in`) : [])];
   if (refusals.length) {
     await database.close();
     throw new StartRefused(refusals);
   }
   const providers = given as Providers;
-  const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers };
+  const ctx: AppContext = { db: database.db, dialect: database.dialect, clock, settings, providers, outbound };
   if (settings.seed) await seedIfEmpty(ctx);
   await ensurePublicFiles(ctx);
 
@@ -150,6 +162,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
             },
           },
   });
+  server = app;
   app.decorateRequest('logged', false);
   app.addHook('onResponse', logRequest);
   app.addHook('onClose', async () => database.close());
@@ -200,6 +213,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     { prefix: '/api' },
   );
   if (settings.standIns.length) await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
+  if (opts.jobs) startJobs(app, ctx);
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

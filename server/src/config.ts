@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The local stand-ins for outside services; each is mounted under /sandbox only when enabled. */
-export const STAND_INS = ['storage', 'sms', 'wechat', 'carrier', 'map', 'articles'] as const;
+export const STAND_INS = ['storage', 'sms', 'wechat', 'wechat-pay', 'carrier', 'map', 'articles'] as const;
 export type StandIn = (typeof STAND_INS)[number];
 
 /**
@@ -72,6 +72,12 @@ export interface Settings {
   mapSearchKey: string;
   /** Number the carrier one-click stand-in reports for this device. */
   carrierTestMobile: string;
+  wechatPay: WechatPaySettings;
+  /** Background work of the server (the payment window); off in tests, which run it by hand. */
+  jobs: {
+    /** How often unpaid orders past their payment window are closed, seconds. */
+    paymentWindowSeconds: number;
+  };
   /** Keys of the WeChat and carrier stand-ins, as each real service has its own. */
   wechatSandboxSecret: string;
   carrierSandboxSecret: string;
@@ -98,6 +104,32 @@ export interface Settings {
   };
 }
 
+/**
+ * WeChat Pay as the merchant sees it. The keys are shared with the payment service (merchant
+ * key, APIv3 key) or given by it (the platform's public key); left empty, each is a local key
+ * made once per database, which only the stand-in knows, and production mode refuses that.
+ */
+export interface WechatPaySettings {
+  /** The app's id at WeChat's open platform. */
+  appId: string;
+  /** Merchant number. */
+  mchId: string;
+  /** Merchant name the payment sheet shows. */
+  merchantName: string;
+  /** Signs the merchant's API requests and the app's payment parameters. */
+  merchantKey: string;
+  /** 32 characters; decrypts the resource of a payment notice. */
+  apiV3Key: string;
+  /** PEM; verifies notices and answers of the payment service. */
+  platformPublicKey: string;
+  /** PEM; only the stand-in signs with it. */
+  sandboxPlatformPrivateKey: string;
+  /** Base address of the payment API (the stand-in's by default). */
+  apiUrl: string;
+  /** Where the payment service sends its notices. */
+  notifyUrl: string;
+}
+
 type Env = Record<string, string | undefined>;
 
 function reader(source: Env) {
@@ -114,7 +146,9 @@ function reader(source: Env) {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
-  return { env, envInt, envList };
+  // A PEM key, also given on one line with its line breaks written as \n.
+  const envPem = (name: string): string => env(name, '').replace(/\\n/g, '\n').trim();
+  return { env, envInt, envList, envPem };
 }
 
 export function modeOf(source: Env): Settings['mode'] {
@@ -137,7 +171,7 @@ export function parseStandIns(text: string | undefined, mode: Settings['mode']):
 }
 
 export function loadSettings(overrides: Partial<Settings> = {}, source: Env = process.env): Settings {
-  const { env, envInt, envList } = reader(source);
+  const { env, envInt, envList, envPem } = reader(source);
   const mode = overrides.mode ?? modeOf(source);
   const port = envInt('PORT', 8080);
   const host = env('HOST', '127.0.0.1');
@@ -179,6 +213,20 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     mapKey: env('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
     mapSearchKey: env('MAP_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
     carrierTestMobile: env('CARRIER_TEST_MOBILE', '13800138000'),
+    wechatPay: {
+      appId: env('WECHAT_APP_ID', 'wx5c8e31a7d294b06f'),
+      mchId: env('WECHAT_PAY_MCH_ID', '1651230987'),
+      merchantName: env('WECHAT_PAY_MERCHANT_NAME', 'Velmora居家护理'),
+      merchantKey: env('WECHAT_PAY_MERCHANT_KEY', ''),
+      apiV3Key: env('WECHAT_PAY_API_V3_KEY', ''),
+      platformPublicKey: envPem('WECHAT_PAY_PLATFORM_PUBLIC_KEY'),
+      sandboxPlatformPrivateKey: envPem('WECHAT_PAY_SANDBOX_PLATFORM_PRIVATE_KEY'),
+      apiUrl: env('WECHAT_PAY_API_URL', `${publicUrl}/sandbox/wechat-pay`).replace(/\/$/, ''),
+      notifyUrl: env('WECHAT_PAY_NOTIFY_URL', `${publicUrl}/api/pay/notify`),
+    },
+    jobs: {
+      paymentWindowSeconds: envInt('PAYMENT_WINDOW_JOB_SECONDS', 20),
+    },
     wechatSandboxSecret: env('WECHAT_SANDBOX_SECRET', BUILT_IN_SECRETS.WECHAT_SANDBOX_SECRET),
     carrierSandboxSecret: env('CARRIER_SANDBOX_SECRET', BUILT_IN_SECRETS.CARRIER_SANDBOX_SECRET),
     sites: {
@@ -203,6 +251,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     ...overrides,
     storage: { ...base.storage, ...(overrides.storage ?? {}) },
     sms: { ...base.sms, ...(overrides.sms ?? {}) },
+    wechatPay: { ...base.wechatPay, ...(overrides.wechatPay ?? {}) },
+    jobs: { ...base.jobs, ...(overrides.jobs ?? {}) },
     sites: { ...base.sites, ...(overrides.sites ?? {}) },
     http: { ...base.http, ...(overrides.http ?? {}) },
   };
@@ -229,6 +279,12 @@ export function productionProblems(settings: Settings, missingProviders: string[
     if (value === BUILT_IN_SECRETS[name]) problems.push(`${name} is the built-in value; set a secret of your own`);
     else if (value.length < MIN_SECRET_LENGTH) problems.push(`${name} is shorter than ${MIN_SECRET_LENGTH} characters`);
   }
+  // Pay keys made locally are known to this database alone: real payments need the service's own.
+  const pay = settings.wechatPay;
+  for (const [name, value] of [['WECHAT_PAY_MERCHANT_KEY', pay.merchantKey], ['WECHAT_PAY_API_V3_KEY', pay.apiV3Key], ['WECHAT_PAY_PLATFORM_PUBLIC_KEY', pay.platformPublicKey]] as const) {
+    if (!value) problems.push(`${name} is not set; a key made locally does not do for real payments`);
+  }
+  if (settings.standIns.includes('wechat-pay') && !pay.sandboxPlatformPrivateKey) problems.push('WECHAT_PAY_SANDBOX_PLATFORM_PRIVATE_KEY is not set; the wechat-pay stand-in signs with it');
   for (const name of missingProviders) {
     problems.push(`no ${name} service is configured; STAND_INS=${name} would use the local stand-in (never with real users)`);
   }

@@ -5,7 +5,7 @@ let settings;
 let built;
 try {
   settings = loadSettings();
-  built = await buildApp({ settings });
+  built = await buildApp({ settings, jobs: true });
 } catch (err) {
   if (!(err instanceof StartRefused || err instanceof SettingsError)) throw err;
   console.error(`Velmora: ${err.message}`);

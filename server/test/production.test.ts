@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,8 @@ import type { Providers } from '../src/providers';
 import { LocalObjectStorage } from '../src/providers/storage';
 import { StsService } from '../src/providers/sts';
 import { SandboxWechatAuth } from '../src/providers/wechat';
+import { WechatPayClient } from '../src/providers/wechat-pay';
+import { fetchOutbound } from '../src/providers/wechat-pay-http';
 import { loginAs, startTestServer, type TestServer } from './helpers';
 
 describe('which mode and which stand-ins', () => {
@@ -50,6 +53,19 @@ const OWN = {
   carrierSandboxSecret: 'own-carrier-secret-0123456789',
 };
 
+const PLATFORM = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+/** The keys a merchant gets from the payment service, as a deployment sets them. */
+function ownPayKeys(settings: Settings): Settings {
+  Object.assign(settings.wechatPay, {
+    apiUrl: 'https://api.mch.example.com',
+    merchantKey: 'own-merchant-key-0123456789',
+    apiV3Key: 'OwnApiV3Key0123456789abcdefghijk',
+    platformPublicKey: PLATFORM.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  });
+  return settings;
+}
+
 describe('a production start', () => {
   const dirs: string[] = [];
   const built: Built[] = [];
@@ -74,6 +90,7 @@ describe('a production start', () => {
       sms: { sendCode: async (mobile) => void sent.push(mobile) },
       wechat: { profileOf: async () => null },
       carrier: { numberOf: async () => null },
+      wechatPay: new WechatPayClient(settings.wechatPay, settings.timeZone, fetchOutbound, () => Date.now()),
     };
   }
 
@@ -92,20 +109,36 @@ describe('a production start', () => {
     for (const name of ['APP_SECRET', 'ID_CARD_KEY', 'STORAGE_ACCESS_KEY_SECRET']) {
       expect(reasons.some((r) => r.startsWith(`${name} is the built-in value`)), name).toBe(true);
     }
-    for (const service of ['storage', 'sms', 'wechat', 'carrier']) {
+    for (const service of ['storage', 'sms', 'wechat', 'carrier', 'wechat-pay']) {
       expect(reasons.some((r) => r.startsWith(`no ${service} service`)), service).toBe(true);
+    }
+    for (const name of ['WECHAT_PAY_MERCHANT_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_PAY_PLATFORM_PUBLIC_KEY']) {
+      expect(reasons, name).toContain(`${name} is not set; a key made locally does not do for real payments`);
     }
   });
 
+  it('makes no pay keys of its own, and wants the stand-in\'s signing key when that stand-in is asked for', async () => {
+    const settings = ownPayKeys(production({ STAND_INS: 'wechat-pay' }, OWN));
+    settings.storage.accessKeySecret = 'own-storage-secret-0123456789';
+    settings.wechatPay.apiUrl = `${settings.publicUrl}/sandbox/wechat-pay`;
+    const { wechatPay: _pay, ...others } = deployed(settings);
+    expect(await refusal(settings, others)).toEqual(['WECHAT_PAY_SANDBOX_PLATFORM_PRIVATE_KEY is not set; the wechat-pay stand-in signs with it']);
+    settings.wechatPay.sandboxPlatformPrivateKey = PLATFORM.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    expect(await refusal(settings, others)).toEqual([]);
+    const { app, ctx } = built.at(-1)!;
+    expect(await ctx.db.selectFrom('app_meta').select('key').where('key', '=', 'wechat_pay_local_keys').executeTakeFirst()).toBeUndefined();
+    expect((await app.inject({ method: 'GET', url: '/sandbox/wechat-pay/app/checkout' })).statusCode).toBe(400);
+  });
+
   it('refuses a short secret, and a stand-in key left at its built-in value', async () => {
-    const settings = production({ STAND_INS: 'wechat' }, { ...OWN, appSecret: 'short', wechatSandboxSecret: 'velmora-sandbox-wechat-secret' });
+    const settings = ownPayKeys(production({ STAND_INS: 'wechat' }, { ...OWN, appSecret: 'short', wechatSandboxSecret: 'velmora-sandbox-wechat-secret' }));
     settings.storage.accessKeySecret = 'own-storage-secret-0123456789';
     const reasons = await refusal(settings, deployed(settings));
     expect(reasons).toEqual(['APP_SECRET is shorter than 16 characters', 'WECHAT_SANDBOX_SECRET is the built-in value; set a secret of your own']);
   });
 
   it('starts with own secrets and real services, and mounts no stand-in', async () => {
-    const settings = production({}, OWN);
+    const settings = ownPayKeys(production({}, OWN));
     settings.storage.accessKeySecret = 'own-storage-secret-0123456789';
     expect(await refusal(settings, deployed(settings))).toEqual([]);
     const { app, ctx } = built.at(-1)!;
@@ -115,6 +148,7 @@ describe('a production start', () => {
       ['POST', '/sandbox/wechat/authorize'],
       ['POST', '/sandbox/carrier/authorize'],
       ['GET', '/sandbox/storage/velmora/app/city.json'],
+      ['GET', '/sandbox/wechat-pay/app/checkout'],
       ['GET', '/sandbox/map/ws/geocoder/v1/?location=39.9,116.4&key=KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'],
     ] as const) {
       expect((await app.inject({ method, url })).statusCode, url).toBe(404);
@@ -124,7 +158,7 @@ describe('a production start', () => {
   });
 
   it('mounts the stand-ins it is told to, and only those', async () => {
-    const settings = production({ STAND_INS: 'sms' }, OWN);
+    const settings = ownPayKeys(production({ STAND_INS: 'sms' }, OWN));
     settings.storage.accessKeySecret = 'own-storage-secret-0123456789';
     const { sms: _sms, ...others } = deployed(settings);
     expect(await refusal(settings, others)).toEqual([]);

@@ -73,9 +73,12 @@ const user = (path: string, userId: Id | undefined | null) => `${path}?user_id=$
 /** The user's coupons, usable and not. */
 export const couponList = (userId: Id | undefined | null) => get<CouponLists>(user('coupon/couponList', userId));
 
-/** The same lists, with each coupon's minimum order amount applied to `price`. */
-export const paySelect = (userId: Id | undefined | null, price: number | string) =>
-  get<CouponLists>(user('coupon/paySelect', userId), { price });
+/**
+ * The same lists, with each coupon's minimum order amount applied to `price`; with `orderId`
+ * the server judges by that order's own services and total instead.
+ */
+export const paySelect = (userId: Id | undefined | null, price: number | string, orderId?: Id) =>
+  get<CouponLists>(user('coupon/paySelect', userId), orderId === undefined || orderId === '' ? { price } : { price, order_id: orderId });
 
 /** One held coupon with the services it applies to. */
 export const couponDetail = (userId: Id | undefined | null, id: Id) => get<CouponDetail>(user('coupon/couponDetail', userId), { id });

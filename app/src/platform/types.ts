@@ -302,6 +302,24 @@ export interface ShareOptions {
   miniProgram?: { id: string; path: string; type: number; webUrl: string };
 }
 
+/**
+ * A WeChat Pay request: the order information the backend prepared, handed over unchanged, and
+ * beside it the fields the phone's SDK reads on its own.
+ */
+export interface PaymentRequest {
+  provider: 'wxpay';
+  orderInfo: unknown;
+  /** The merchant id (a setting of the app). */
+  partnerId?: string;
+  timeStamp?: string;
+  nonceStr?: string;
+  package?: string;
+  signType?: string;
+  paySign?: string;
+  /** The same signature, under the name the other spelling of the SDK reads. */
+  signature?: string;
+}
+
 /** WeChat, the carrier's one-click login and payment services of the phone. */
 export interface Services {
   /** Provider ids of a service kind, e.g. ['weixin', 'univerify'] for 'oauth'. Rejects when they cannot be listed. */
@@ -313,8 +331,8 @@ export interface Services {
   share(opts: ShareOptions): Promise<void>;
   /** The enterprise customer-service chat of WeChat. */
   openCustomerServiceChat(opts: { corpid: string; url: string }): Promise<void>;
-  /** WeChat Pay with the order information the backend prepared. Rejects when cancelled or failed. */
-  requestPayment(opts: { provider: 'wxpay'; orderInfo: unknown }): Promise<void>;
+  /** WeChat Pay with the order information the backend prepared. Resolves once paid; rejects when cancelled or failed. */
+  requestPayment(opts: PaymentRequest): Promise<void>;
   launchMiniProgram(opts: { id: string; path?: string; type?: number }): Promise<void>;
 }
 

@@ -552,6 +552,52 @@ export interface PaymentsTable {
 }
 
 /** status 1 waiting, 2 refunded, 3 refused, 4 withdrawn */
+/** One user's payment lease: attempts, closes and the window job of that user run one at a time. */
+export interface PaymentLocksTable {
+  user_id: number;
+  holder: string;
+  /** epoch ms */
+  until_ms: number;
+}
+
+/** The WeChat Pay stand-in's prepay orders (its own ledger, never read by the backend's modules). */
+export interface SandboxPayTransactionsTable {
+  id: Generated<number>;
+  mchid: string;
+  appid: string;
+  out_trade_no: string;
+  prepay_id: string;
+  description: string;
+  attach: Generated<string>;
+  /** fen */
+  amount: number;
+  notify_url: string;
+  expires_ms: number;
+  /** NOTPAY, SUCCESS, CLOSED */
+  trade_state: Generated<string>;
+  transaction_id: string | null;
+  success_ms: number | null;
+  payer_openid: Generated<string>;
+  created_ms: number;
+  updated_ms: number;
+}
+
+/** Payment notices the stand-in sends, and retries until the backend takes them. */
+export interface SandboxPayNoticesTable {
+  id: Generated<number>;
+  transaction_row_id: number;
+  notice_id: string;
+  notify_url: string;
+  body: string;
+  attempts: Generated<number>;
+  next_attempt_ms: number;
+  delivered_ms: number | null;
+  last_status: number | null;
+  last_error: Generated<string>;
+  /** JSON of the latest attempt's headers */
+  last_headers: Generated<string>;
+}
+
 export interface OrderCancelsTable {
   id: Generated<number>;
   order_id: number;
@@ -723,6 +769,9 @@ export interface DB {
   order_pictures: OrderPicturesTable;
   order_status_logs: OrderStatusLogsTable;
   payments: PaymentsTable;
+  payment_locks: PaymentLocksTable;
+  sandbox_pay_transactions: SandboxPayTransactionsTable;
+  sandbox_pay_notices: SandboxPayNoticesTable;
   order_cancels: OrderCancelsTable;
   refunds: RefundsTable;
   evaluations: EvaluationsTable;

@@ -8,9 +8,11 @@ import { catalogRoutes } from './catalog/catalog.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
+import { couponBindRoutes } from './coupons/coupon-bind.routes';
 import { helpRoutes } from './help/help.routes';
 import { imRoutes } from './im/im.routes';
 import { memberRoutes } from './member/member.routes';
+import { payRoutes } from './pay/pay.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
@@ -43,4 +45,6 @@ export const apiModules: ApiModule[] = [
   couponRoutes,
   visitRoutes,
   imRoutes,
+  couponBindRoutes,
+  payRoutes,
 ];

@@ -8,6 +8,8 @@ import { SandboxSmsGateway, type SmsGateway } from './sms';
 import { LocalObjectStorage, type ObjectStorage } from './storage';
 import { StsService } from './sts';
 import { SandboxWechatAuth, type WechatAuth } from './wechat';
+import { WechatPayClient, type WechatPay } from './wechat-pay';
+import type { Outbound } from './wechat-pay-http';
 
 /** The outside services the backend calls; each has a sandbox implementation. */
 export interface Providers {
@@ -16,6 +18,7 @@ export interface Providers {
   wechat: WechatAuth;
   carrier: CarrierLogin;
   sts: StsService;
+  wechatPay: WechatPay;
 }
 
 /** Which stand-in stands for each provider (the upload credentials belong to the storage). */
@@ -25,15 +28,20 @@ const STAND_IN_OF = { storage: 'storage', sts: 'storage', sms: 'sms', wechat: 'w
  * The providers given, completed by the stand-ins the settings enable; `missing` names the
  * services that have neither (the server does not start then).
  */
-export function createProviders(settings: Settings, db: Db, clock: Clock, given: Partial<Providers> = {}): { providers: Partial<Providers>; missing: string[] } {
-  const on = (p: keyof Providers) => given[p] === undefined && settings.standIns.includes(STAND_IN_OF[p]);
+export function createProviders(settings: Settings, db: Db, clock: Clock, outbound: Outbound, given: Partial<Providers> = {}): { providers: Partial<Providers>; missing: string[] } {
+  const on = (p: keyof typeof STAND_IN_OF) => given[p] === undefined && settings.standIns.includes(STAND_IN_OF[p]);
   const providers: Partial<Providers> = { ...given };
   if (on('storage')) providers.storage = new LocalObjectStorage(path.join(settings.dataDir, 'storage', settings.storage.bucket), settings.storage.bucketUrl);
   if (on('sts')) providers.sts = sandboxSts(settings);
   if (on('sms')) providers.sms = new SandboxSmsGateway(db, clock);
   if (on('wechat')) providers.wechat = sandboxWechat(settings);
   if (on('carrier')) providers.carrier = sandboxCarrier(settings);
-  const missing = [...new Set((Object.keys(STAND_IN_OF) as Array<keyof Providers>).filter((p) => !providers[p]).map((p) => STAND_IN_OF[p]))];
+  const missing: string[] = [...new Set((Object.keys(STAND_IN_OF) as Array<keyof typeof STAND_IN_OF>).filter((p) => !providers[p]).map((p) => STAND_IN_OF[p]))];
+  // The pay client is the real one wherever it points; pointed at a stand-in that is not mounted, it has no service.
+  if (!given.wechatPay) {
+    if (settings.wechatPay.apiUrl.startsWith(`${settings.publicUrl}/sandbox/`) && !settings.standIns.includes('wechat-pay')) missing.push('wechat-pay');
+    else providers.wechatPay = new WechatPayClient(settings.wechatPay, settings.timeZone, outbound, () => clock.now());
+  }
   return { providers, missing };
 }
 

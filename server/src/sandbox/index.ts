@@ -8,6 +8,7 @@ import { wechatSandbox } from './wechat.sandbox';
 import { carrierSandbox } from './carrier.sandbox';
 import { storageUploadSandbox } from './storage-upload.sandbox';
 import { articlesSandbox } from './articles.sandbox';
+import { wechatPaySandbox } from './wechat-pay.sandbox';
 
 type SandboxPart = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -16,6 +17,7 @@ const PARTS: Record<StandIn, SandboxPart[]> = {
   map: [mapSandbox],
   sms: [smsSandbox],
   wechat: [wechatSandbox],
+  'wechat-pay': [wechatPaySandbox],
   carrier: [carrierSandbox],
   articles: [articlesSandbox],
 };

@@ -36,6 +36,7 @@ import type {
   ImConversationList,
   ModalOptions,
   OAuthResult,
+  PaymentRequest,
   PermissionResult,
   PlaceSuggestion,
   Platform,
@@ -272,7 +273,7 @@ export interface TestPlatform extends Platform {
   shares: ShareOptions[];
   shareFailure: unknown;
   customerServiceChats: Array<{ corpid: string; url: string }>;
-  payments: Array<{ provider: 'wxpay'; orderInfo: unknown }>;
+  payments: PaymentRequest[];
   /** Standing payment outcome: 'success' or a rejection reason. Default rejects {errMsg: 'requestPayment:fail cancel'}. */
   setPayment(answer: 'success' | { reject: unknown }): void;
   miniPrograms: Array<{ id: string; path?: string; type?: number }>;

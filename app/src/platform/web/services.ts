@@ -1,14 +1,15 @@
 import type { Im, OAuthResult, Push, PushPayload, Services, WebViewBridge } from '../types';
 import { config } from '@/config';
 import { openOverlay } from './overlay';
+import type { PaymentOutcome } from './overlays/wechat-pay';
 
 export const PUSH_EVENT = 'velmora:push';
 
 /**
  * WeChat and the carrier's one-click login in a browser: there is no WeChat app, so login goes to
  * the sandbox's test accounts through a sheet drawn by the platform, and sharing, the
- * customer-service chat and mini-programs show what would have been sent. Payment is not
- * available in a browser yet.
+ * customer-service chat and mini-programs show what would have been sent. Payment shows the
+ * cashier WeChat would show, over the WeChat Pay stand-in.
  */
 export function createWebServices(): Services {
   let authView: { close(v: OAuthResult | null): void } | null = null;
@@ -19,6 +20,7 @@ export function createWebServices(): Services {
       if (service === 'oauth') return ['weixin', 'univerify'];
       // Sharing and the customer-service chat go to the WeChat stand-in below.
       if (service === 'share') return ['weixin'];
+      if (service === 'payment') return ['wxpay'];
       return [];
     },
     async login(provider) {
@@ -63,8 +65,14 @@ export function createWebServices(): Services {
         link: o.url,
       }).result;
     },
-    async requestPayment() {
-      throw { errMsg: 'requestPayment:fail 浏览器中暂不支持微信支付' };
+    async requestPayment(o) {
+      const outcome = await openOverlay<PaymentOutcome>(() => import('./overlays/WechatPaySheet.vue'), {
+        sandboxUrl: config.sandboxUrl,
+        orderInfo: o.orderInfo,
+        fallback: { paid: false, errMsg: 'requestPayment:fail 微信支付不可用' },
+      }).result;
+      // As the SDK does: success, or a rejection carrying errMsg (cancelling included).
+      if (!outcome.paid) throw { errMsg: outcome.errMsg };
     },
     async launchMiniProgram(o) {
       await openOverlay<void>(() => import('./overlays/InfoSheet.vue'), {

@@ -45,6 +45,11 @@ describe('coupon selection', () => {
     expect(w.findAll('[data-testid=coupon-use]')).toHaveLength(0);
   });
 
+  it('passes the cashier\'s order on, so the server judges by that order\'s services and total', async () => {
+    await open({ price: '128.00', id: '0', order_id: '42' });
+    expect(tp.requestsTo('GET coupon/paySelect')[0]!.data).toEqual({ price: '128.00', order_id: '42' });
+  });
+
   it.each([
     ['id 0 checks "不使用卡券"', { price: '100', id: '0' }, { none: 'true', coupons: ['false', 'false'] }],
     ['the id of an available coupon checks that coupon', { price: '100', id: '12' }, { none: 'false', coupons: ['false', 'true'] }],

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('web push', () => {
   it('delivers window velmora:push events to listeners until removed, and stops after quit', async () => {
@@ -50,5 +52,67 @@ describe('WeChat stand-ins', () => {
     sheet()!.querySelector<HTMLButtonElement>('.vm-info__close')!.click();
     await chat;
     expect(closed).toBe(true);
+  }, 20000);
+});
+
+describe('WeChat Pay in a browser', () => {
+  const INFO = { appid: 'wx1', partnerid: '1651230987', prepayid: 'wx2024abc', package: 'Sign=WXPay', noncestr: 'n1', nonceStr: 'n1', timestamp: '1700000000', signType: 'HMAC-SHA256', sign: 'SIGN', paySign: 'SIGN' };
+  const calls: Array<{ url: string; body: string }> = [];
+
+  function standIn(checkout: Record<string, unknown>, pay: { code: number; msg: string }) {
+    calls.length = 0;
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      calls.push({ url, body: String(init?.body ?? '') });
+      const body = url.includes('/wechat-pay/app/checkout') ? { code: 200, msg: 'ok', data: checkout } : { ...pay, data: null };
+      return new Response(JSON.stringify(body), { status: body.code === 200 ? 200 : 409, headers: { 'content-type': 'application/json' } });
+    });
+  }
+
+  async function sheet(): Promise<HTMLElement> {
+    const deadline = Date.now() + 8000;
+    for (;;) {
+      const el = [...document.querySelectorAll<HTMLElement>('[data-testid=wechat-pay-sheet]')].at(-1);
+      if (el && el.style.display !== 'none' && el.querySelector('[data-testid=wechat-pay-amount]')?.textContent?.includes('￥')) return el;
+      if (Date.now() > deadline) throw new Error('no payment sheet');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  const open = { merchant_name: 'Velmora居家护理', description: '静脉采血', amount: 8800, trade_state: 'NOTPAY', refusal: '' };
+
+  it('shows merchant and amount, and resolves once "确认支付" has paid at the stand-in', async () => {
+    standIn(open, { code: 200, msg: '支付成功' });
+    const { createWebServices } = await import('@/platform/web/services');
+    const services = createWebServices();
+    expect(await services.getProviders('payment')).toEqual(['wxpay']);
+    const paid = services.requestPayment({ provider: 'wxpay', orderInfo: INFO });
+    const el = await sheet();
+    expect(el.querySelector('[data-testid=wechat-pay-merchant]')!.textContent).toBe('Velmora居家护理');
+    expect(el.querySelector('[data-testid=wechat-pay-amount]')!.textContent).toBe('￥88.00');
+    expect(calls[0]!.url).toContain('/wechat-pay/app/checkout?appid=wx1&partnerid=1651230987&prepayid=wx2024abc&package=Sign%3DWXPay&noncestr=n1&timestamp=1700000000&sign=SIGN');
+    el.querySelector<HTMLButtonElement>('[data-testid=wechat-pay-confirm]')!.click();
+    await expect(paid).resolves.toBeUndefined();
+    expect(calls[1]!.url).toContain('/wechat-pay/app/pay');
+    expect(new URLSearchParams(calls[1]!.body).get('prepayid')).toBe('wx2024abc');
+  }, 20000);
+
+  it('rejects as the SDK does when the user cancels, and pays nothing', async () => {
+    standIn(open, { code: 200, msg: '支付成功' });
+    const { createWebServices } = await import('@/platform/web/services');
+    const paid = createWebServices().requestPayment({ provider: 'wxpay', orderInfo: INFO });
+    (await sheet()).querySelector<HTMLButtonElement>('[data-testid=wechat-pay-cancel]')!.click();
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
+    expect(calls.map((c) => c.url).filter((u) => u.includes('/app/pay'))).toEqual([]);
+  }, 20000);
+
+  it('says why an order cannot be paid any more and offers no confirming', async () => {
+    standIn({ ...open, trade_state: 'CLOSED', refusal: '该订单已关闭' }, { code: 409, msg: '该订单已关闭' });
+    const { createWebServices } = await import('@/platform/web/services');
+    const paid = createWebServices().requestPayment({ provider: 'wxpay', orderInfo: INFO });
+    const el = await sheet();
+    expect(el.querySelector('[data-testid=wechat-pay-error]')!.textContent).toBe('该订单已关闭');
+    expect(el.querySelector<HTMLButtonElement>('[data-testid=wechat-pay-confirm]')!.disabled).toBe(true);
+    el.querySelector<HTMLButtonElement>('[data-testid=wechat-pay-cancel]')!.click();
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
   }, 20000);
 });
