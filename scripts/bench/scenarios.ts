@@ -1,7 +1,7 @@
 // Measurements that need more than one repeated call: writes under concurrency, sockets. Each is
 // one function here; a scenario whose feature the server lacks says so and measures nothing.
 import crypto from 'node:crypto';
-import autocannon from 'autocannon';
+import http from 'node:http';
 import { sql } from 'kysely';
 import { createSession } from '../../server/src/http/session';
 import { createClock } from '../../server/src/lib/clock';
@@ -31,6 +31,12 @@ const skippedAll = (ctx: ScenarioContext, id: string, label: string, note: strin
 const GROUP = 'writes and sockets';
 const ORDER_USERS = 50;
 
+/**
+ * Each request carries its own description, so every one is a new order: an identical form
+ * again within seconds would be taken as the same submission and answer the order before it.
+ */
+const withDemand = (payload: string, n: number) => `${payload}&demand=${encodeURIComponent(`压测订单${n}`)}`;
+
 /** Tomorrow at ten, local time, as the time picker writes it. */
 function visitDate(): string {
   const d = new Date(Date.now() + 86_400_000);
@@ -40,6 +46,7 @@ function visitDate(): string {
 
 interface OrderUser {
   token: string;
+  /** the form as the app sends it, without the description */
   payload: string;
 }
 
@@ -59,7 +66,7 @@ async function orderUsers(t: Target): Promise<OrderUser[]> {
     const mobile = `199${String(10_000_000 + i)}`;
     const user = await t.db
       .insertInto('users')
-      .values({ mobile, username: `bench${i}`, realname: `压测${i}`, has_preferences: 1, created_at: now, updated_at: now })
+      .values({ mobile, username: `bench${i}`, realname: `压测${i}`, has_preferences: 1, base_information: 1, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     const address = await t.db
@@ -89,10 +96,6 @@ async function orderUsers(t: Target): Promise<OrderUser[]> {
       .values({ user_id: user.id, name: `压测${i}`, gender: 1, mobile, age: 70, is_adult: 1, relation: 1, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.db
-      .insertInto('face_verifications')
-      .values({ user_id: user.id, token_hash: sha256(crypto.randomBytes(16).toString('hex')), state: 1, created_at: now, expires_at: Date.now() + 86_400_000, finished_at: now })
-      .execute();
     const payload = form({
       id: '',
       source: '1',
@@ -101,7 +104,6 @@ async function orderUsers(t: Target): Promise<OrderUser[]> {
       visit_id: visitor.id,
       visit_date: visitDate(),
       department_ids: '',
-      demand: '',
       price: project.price / 100,
       gender: 0,
       is_shop_order: '0',
@@ -122,6 +124,63 @@ async function orderUsers(t: Target): Promise<OrderUser[]> {
   return users;
 }
 
+interface Booking {
+  /** milliseconds each answer took */
+  latencies: number[];
+  answers: Array<{ status: number; body: string }>;
+  failed: number;
+  seconds: number;
+}
+
+function post(agent: http.Agent, url: URL, headers: Record<string, string>, body: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * Every user on a connection of their own, kept open from one round to the next as the app
+ * keeps its connection, placing one order after another for `seconds`. A new connection per
+ * round would measure something else: a busy Node server takes in one new connection per turn
+ * of its event loop, so the first order of each of 50 fresh connections waits for up to 50
+ * turns, and in a round of a second those waits alone are the p99.
+ */
+async function bookAtOnce(baseUrl: string, users: OrderUser[], agents: http.Agent[], seconds: number, body: (u: OrderUser) => string): Promise<Booking> {
+  const url = new URL('/api/order/store', baseUrl);
+  const out: Booking = { latencies: [], answers: [], failed: 0, seconds };
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  await Promise.all(
+    users.map(async (u, i) => {
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        try {
+          const answer = await post(agents[i], url, { 'content-type': 'application/x-www-form-urlencoded', 'access-token': u.token }, body(u));
+          out.latencies.push(performance.now() - t0);
+          out.answers.push(answer);
+        } catch {
+          out.failed++;
+        }
+      }
+    }),
+  );
+  out.seconds = (performance.now() - start) / 1000;
+  return out;
+}
+
+function percentile(xs: number[], p: number): number {
+  if (xs.length === 0) return 0;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
 /**
  * `order/store` with 50 users booking at once: orders per second, p99 latency, and whether every
  * order the server acknowledged is in the database afterwards.
@@ -136,7 +195,7 @@ const orderStore: Scenario = {
       const probe = await call(t.server.url, { method: 'POST', path: '/api/order/store', form: 'city_id=110100', auth: true }, t.token);
       if (notBuilt(probe)) return skippedAll(ctx, 'orderStore', label, 'not built yet (接口不存在)');
       const users = await orderUsers(t);
-      const first = await call(t.server.url, { method: 'POST', path: '/api/order/store', form: users[0].payload, auth: true }, users[0].token);
+      const first = await call(t.server.url, { method: 'POST', path: '/api/order/store', form: withDemand(users[0].payload, 0), auth: true }, users[0].token);
       if (!answeredOk(first)) {
         figures.push({
           id: `orderStore.${t.name.toLowerCase()}`,
@@ -150,50 +209,45 @@ const orderStore: Scenario = {
         continue;
       }
       const samples: Array<{ rate: number; p99: number; acknowledged: number; missing: number; refused: number }> = [];
-      for (let r = 0; r < ctx.rounds; r++) {
-        ctx.progress(`order/store on ${t.name}, round ${r + 1} of ${ctx.rounds}`);
-        let next = 0;
-        const acknowledged: number[] = [];
-        let refused = 0;
-        const result = await autocannon({
-          url: `${t.server.url}/api/order/store`,
-          connections: ORDER_USERS,
-          duration: ctx.seconds,
-          requests: [
-            {
-              method: 'POST',
-              // Each connection is one user, placing one order after another.
-              setupRequest: (req, context) => {
-                const c = context as { user?: OrderUser };
-                const u = (c.user ??= users[next++ % users.length]);
-                return { ...req, headers: { ...req.headers, 'content-type': 'application/x-www-form-urlencoded', 'access-token': u.token }, body: u.payload };
-              },
-              onResponse: (status, body) => {
-                try {
-                  const env = JSON.parse(body) as { code?: number; data?: unknown };
-                  if (status === 200 && env.code === 200 && Number.isInteger(Number(env.data))) acknowledged.push(Number(env.data));
-                  else refused++;
-                } catch {
-                  refused++;
-                }
-              },
-            },
-          ],
-        });
-        const found = acknowledged.length
-          ? await t.db
-              .selectFrom('orders')
-              .select(sql<number>`count(*)`.as('n'))
-              .where('id', 'in', acknowledged)
-              .executeTakeFirstOrThrow()
-          : { n: 0 };
-        samples.push({
-          rate: acknowledged.length / result.duration,
-          p99: result.latency.p99,
-          acknowledged: acknowledged.length,
-          missing: new Set(acknowledged).size - Number(found.n),
-          refused: refused + result.errors + result.timeouts,
-        });
+      let sent = 0;
+      const agents = users.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+      const nextBody = (u: OrderUser) => withDemand(u.payload, ++sent);
+      try {
+        // Once briefly, as the throughput part does, so that no round pays for a cold start.
+        await bookAtOnce(t.server.url, users, agents, 1, nextBody);
+        for (let r = 0; r < ctx.rounds; r++) {
+          ctx.progress(`order/store on ${t.name}, round ${r + 1} of ${ctx.rounds}`);
+          const booked = await bookAtOnce(t.server.url, users, agents, ctx.seconds, nextBody);
+          const acknowledged = new Set<number>();
+          let refused = booked.failed;
+          for (const a of booked.answers) {
+            try {
+              const env = JSON.parse(a.body) as { code?: number; data?: unknown };
+              if (a.status === 200 && env.code === 200 && Number.isInteger(Number(env.data))) acknowledged.add(Number(env.data));
+              else refused++;
+            } catch {
+              refused++;
+            }
+          }
+          const ids = [...acknowledged];
+          const found = ids.length
+            ? await t.db
+                .selectFrom('orders')
+                .select(sql<number>`count(*)`.as('n'))
+                .where('id', 'in', ids)
+                .executeTakeFirstOrThrow()
+            : { n: 0 };
+          samples.push({
+            // distinct orders: an answer that named an order already counted is not a new one
+            rate: ids.length / booked.seconds,
+            p99: Math.round(percentile(booked.latencies, 99) * 10) / 10,
+            acknowledged: ids.length,
+            missing: ids.length - Number(found.n),
+            refused,
+          });
+        }
+      } finally {
+        for (const a of agents) a.destroy();
       }
       const rate = median(samples.map((s) => s.rate));
       const p99 = median(samples.map((s) => s.p99));

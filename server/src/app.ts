@@ -15,6 +15,7 @@ import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
 import { sessionHook } from './http/session';
 import { apiModules, type ApiModule } from './modules';
+import { faceReturnPage } from './modules/orders/faceprint.page';
 import { createProviders, type Providers } from './providers';
 import { sandboxRoutes } from './sandbox';
 import { ensurePublicFiles } from './sandbox/storage.sandbox';
@@ -213,6 +214,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     { prefix: '/api' },
   );
   if (settings.standIns.length) await app.register(async (s) => sandboxRoutes(s, ctx), { prefix: '/sandbox' });
+  // The face check returns here whichever service runs it: the page is the backend's own.
+  await app.register(async (s) => faceReturnPage(s, ctx));
   if (opts.jobs) startJobs(app, ctx);
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The local stand-ins for outside services; each is mounted under /sandbox only when enabled. */
-export const STAND_INS = ['storage', 'sms', 'wechat', 'wechat-pay', 'carrier', 'map', 'articles'] as const;
+export const STAND_INS = ['storage', 'sms', 'wechat', 'wechat-pay', 'carrier', 'map', 'articles', 'face'] as const;
 export type StandIn = (typeof STAND_INS)[number];
 
 /**
@@ -17,6 +17,7 @@ export const BUILT_IN_SECRETS = {
   STORAGE_ACCESS_KEY_SECRET: 'velmora-sandbox-storage-secret',
   WECHAT_SANDBOX_SECRET: 'velmora-sandbox-wechat-secret',
   CARRIER_SANDBOX_SECRET: 'velmora-sandbox-carrier-secret',
+  FACE_CHECK_SECRET: 'velmora-sandbox-face-check-secret',
 } as const;
 
 /** Every setting of the backend, read once from the environment. */
@@ -72,6 +73,8 @@ export interface Settings {
   mapSearchKey: string;
   /** Number the carrier one-click stand-in reports for this device. */
   carrierTestMobile: string;
+  /** Key shared with the face-check service: it signs the check tokens and the result notices. */
+  faceCheckSecret: string;
   wechatPay: WechatPaySettings;
   /** Background work of the server (the payment window); off in tests, which run it by hand. */
   jobs: {
@@ -213,6 +216,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     mapKey: env('MAP_KEY', 'KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'),
     mapSearchKey: env('MAP_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
     carrierTestMobile: env('CARRIER_TEST_MOBILE', '13800138000'),
+    faceCheckSecret: env('FACE_CHECK_SECRET', BUILT_IN_SECRETS.FACE_CHECK_SECRET),
     wechatPay: {
       appId: env('WECHAT_APP_ID', 'wx5c8e31a7d294b06f'),
       mchId: env('WECHAT_PAY_MCH_ID', '1651230987'),
@@ -273,6 +277,8 @@ export function productionProblems(settings: Settings, missingProviders: string[
     ['STORAGE_ACCESS_KEY_SECRET', settings.storage.accessKeySecret, true],
     ['WECHAT_SANDBOX_SECRET', settings.wechatSandboxSecret, settings.standIns.includes('wechat')],
     ['CARRIER_SANDBOX_SECRET', settings.carrierSandboxSecret, settings.standIns.includes('carrier')],
+    // the backend checks every face-check notice with it, whichever service sends them
+    ['FACE_CHECK_SECRET', settings.faceCheckSecret, true],
   ];
   for (const [name, value, needed] of secrets) {
     if (!needed) continue;

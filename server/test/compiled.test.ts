@@ -47,6 +47,24 @@ describe('a query compiled once', () => {
     expect(await byName(s.ctx.db, 1, 0, ['戊'])).toEqual([]);
   });
 
+  it('is built once for a database and every transaction on it, and again for another database', async () => {
+    let builds = 0;
+    const counted = compiledOnce((db: Db, name: string) => {
+      builds += 1;
+      return db.selectFrom('help_categories').select('id').where('name', '=', name);
+    });
+    await counted(s.ctx.db, '甲');
+    for (let i = 0; i < 3; i++) await s.ctx.db.transaction().execute((trx) => counted(trx, '乙'));
+    expect(builds).toBe(1);
+    const other = await startTestServer({ seed: false });
+    try {
+      await counted(other.ctx.db, '甲');
+      expect(builds).toBe(2);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['inlined', compiledOnce((db: Db, name: string) => db.selectFrom('help_categories').select('id').where('name', '=', sql.lit(name)))],
     ['branched on', compiledOnce((db: Db, name: string) => db.selectFrom('help_categories').select('id').where('name', '=', name === '' ? '甲' : '乙'))],

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Built } from '../src/app';
-import type { CouponTemplatesTable, OrdersTable, ProjectsTable } from '../src/db/types';
+import type { AddressesTable, CouponTemplatesTable, OrdersTable, ProjectGoodsTable, ProjectsTable, VisitorsTable } from '../src/db/types';
 
 const T = '2026-01-01 00:00:00';
 let seq = 0;
@@ -48,5 +48,40 @@ export async function addOrder(s: Built, userId: number, projectId: number, fiel
     .returning('id')
     .executeTakeFirstOrThrow();
   await s.ctx.db.insertInto('order_projects').values({ order_id: id, project_id: projectId, cart_item_id: null, title: '测试', price: 100 }).execute();
+  return id;
+}
+
+/** A recipient of the user (an adult, no ID number unless given as ciphertext). */
+export async function addVisitor(s: Built, userId: number, fields: Partial<Insertable<VisitorsTable>> = {}): Promise<number> {
+  seq += 1;
+  const { id } = await s.ctx.db
+    .insertInto('visitors')
+    .values({ user_id: userId, name: `测试${seq}`, gender: 1, mobile: '13900001111', relation: 1, created_at: T, updated_at: T, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** An address of the user in Beijing (city 110100) unless told otherwise. */
+export async function addAddress(s: Built, userId: number, fields: Partial<Insertable<AddressesTable>> = {}): Promise<number> {
+  const { id } = await s.ctx.db
+    .insertInto('addresses')
+    .values({
+      user_id: userId, name: '张三', phone: '13900001111', province_id: '110000', province_name: '北京市', city_id: '110100', city_name: '北京市',
+      region_id: '110105', region_name: '朝阳区', address: '建国路88号', created_at: T, updated_at: T, ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A consumable offered with a project. */
+export async function addGoods(s: Built, projectId: number, price: number, fields: Partial<Insertable<ProjectGoodsTable>> = {}): Promise<number> {
+  seq += 1;
+  const { id } = await s.ctx.db
+    .insertInto('project_goods')
+    .values({ project_id: projectId, title: `耗材${seq}`, price, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }

@@ -3,6 +3,7 @@ import { createClock } from '../src/lib/clock';
 import { appPaySign } from '../src/providers/wechat-pay-crypto';
 import type { AppPayParams } from '../src/providers/wechat-pay';
 import { loginAs, startTestServer, type TestServer } from './helpers';
+import { addOrder } from './factories';
 import { payFixtures, type PayFixtures } from './pay-fixtures';
 
 // 2024-01-30 10:00:00 in Shanghai; moved by hand.
@@ -28,6 +29,18 @@ const playFull = (token: string, orderId: number, totalFen: number, extra: Recor
   f.wxPlay(token, { order_id: orderId, coupon_id: '', discount_amount: 0, total_fee: totalFen.toFixed(2), chaperon_id: '', ...extra });
 
 describe('pay/wxPlay at the WeChat Pay stand-in', () => {
+  it('keeps the nurse chosen at the cashier as the order\u2019s wish, only one who served the user', async () => {
+    const { user, token, order } = await newOrder(12880);
+    const [served, stranger] = await s.ctx.db.selectFrom('nurses').select('id').orderBy('id').limit(2).execute();
+    await addOrder(s, user.id, order.projectId, { audit: 8, chaperon_id: served.id, finished_date: clock.text(nowMs - 86_400_000) });
+    const refused = await playFull(token, order.id, 12880, { chaperon_id: stranger.id });
+    expect(refused).toMatchObject({ code: 409, msg: '所选护士暂不可选，请重新选择' });
+    expect(await f.payments(order.id)).toEqual([]);
+    expect((await playFull(token, order.id, 12880, { chaperon_id: served.id })).code).toBe(200);
+    const row = await s.ctx.db.selectFrom('orders').select('wish_chaperon_id').where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(row.wish_chaperon_id).toBe(served.id);
+  });
+
   it('creates a prepay for the attempt, in fen, expiring with the window, and answers parameters signed with the merchant key', async () => {
     const { token, order } = await newOrder(12880);
     const res = await playFull(token, order.id, 12880);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, StartRefused, type Built } from '../src/app';
 import { loadSettings, modeOf, parseStandIns, SettingsError, STAND_INS, type Settings } from '../src/config';
 import { SandboxCarrierLogin } from '../src/providers/carrier';
+import { SharedKeyFaceCheck } from '../src/providers/face-check';
 import type { Providers } from '../src/providers';
 import { LocalObjectStorage } from '../src/providers/storage';
 import { StsService } from '../src/providers/sts';
@@ -51,6 +52,7 @@ const OWN = {
   idCardKey: 'own-id-card-key-0123456789',
   wechatSandboxSecret: 'own-wechat-secret-0123456789',
   carrierSandboxSecret: 'own-carrier-secret-0123456789',
+  faceCheckSecret: 'own-face-check-secret-0123456789',
 };
 
 const PLATFORM = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -90,6 +92,7 @@ describe('a production start', () => {
       sms: { sendCode: async (mobile) => void sent.push(mobile) },
       wechat: { profileOf: async () => null },
       carrier: { numberOf: async () => null },
+      faceCheck: new SharedKeyFaceCheck(settings.faceCheckSecret),
       wechatPay: new WechatPayClient(settings.wechatPay, settings.timeZone, fetchOutbound, () => Date.now()),
     };
   }
@@ -106,10 +109,10 @@ describe('a production start', () => {
 
   it('refuses the built-in secrets and services without a real implementation', async () => {
     const reasons = await refusal(production({}));
-    for (const name of ['APP_SECRET', 'ID_CARD_KEY', 'STORAGE_ACCESS_KEY_SECRET']) {
+    for (const name of ['APP_SECRET', 'ID_CARD_KEY', 'STORAGE_ACCESS_KEY_SECRET', 'FACE_CHECK_SECRET']) {
       expect(reasons.some((r) => r.startsWith(`${name} is the built-in value`)), name).toBe(true);
     }
-    for (const service of ['storage', 'sms', 'wechat', 'carrier', 'wechat-pay']) {
+    for (const service of ['storage', 'sms', 'wechat', 'carrier', 'wechat-pay', 'face']) {
       expect(reasons.some((r) => r.startsWith(`no ${service} service`)), service).toBe(true);
     }
     for (const name of ['WECHAT_PAY_MERCHANT_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_PAY_PLATFORM_PUBLIC_KEY']) {
@@ -150,6 +153,7 @@ describe('a production start', () => {
       ['GET', '/sandbox/storage/velmora/app/city.json'],
       ['GET', '/sandbox/wechat-pay/app/checkout'],
       ['GET', '/sandbox/map/ws/geocoder/v1/?location=39.9,116.4&key=KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'],
+      ['GET', '/sandbox/face/print/statement/statement?token=x&successUrl=x&failedUrl=x'],
     ] as const) {
       expect((await app.inject({ method, url })).statusCode, url).toBe(404);
     }

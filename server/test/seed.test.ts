@@ -131,6 +131,16 @@ describe('booking history', () => {
     }
   });
 
+  it('lets the demo members book without a face check, and choose again the nurses who served them', async () => {
+    for (const mobile of ['13611112222', '13722223333']) {
+      const user = await s.ctx.db.selectFrom('users').select(['id', 'base_information']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const token = await createSession(s.ctx.db, s.ctx.clock, user.id, 1);
+      expect((await s.call('GET', '/api/order/faceprint/verifyToken', {}, token)).body.data.base_information).toBe(1);
+      const nurses = (await s.call('GET', '/api/order/selectNurse', { parent_order: '' }, token)).body.data;
+      expect([mobile, nurses.length > 0]).toEqual([mobile, true]);
+    }
+  });
+
   it('counts every project\u2019s sold from its booked orders, and the popular ones show bubbles', async () => {
     const projects = await s.ctx.db.selectFrom('projects').select(['id', 'title', 'sold']).execute();
     const lines = await s.ctx.db

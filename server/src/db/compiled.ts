@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './database';
 
 type Arg = string | number | null | readonly (string | number)[];
@@ -23,7 +23,18 @@ const mark = (i: number, j = -1) => `\u0000arg${i}.${j}\u0000`;
  * (not inlined, not branched on); that is checked when a shape is first compiled.
  */
 export function compiledOnce<Args extends Arg[], Row>(build: (db: Db, ...args: Args) => Compilable<Row>): (db: Db, ...args: Args) => Promise<Row[]> {
-  const byDb = new WeakMap<Db, Map<string, Template>>();
+  const run = compiledStatement(build);
+  return async (db, ...args) => (await run(db, ...args)).rows;
+}
+
+/**
+ * `compiledOnce` with the driver's whole result: an insert on SQLite reads its new id from
+ * `insertId`, since `returning` costs SQLite more than the insert itself.
+ */
+export function compiledStatement<Args extends Arg[], Row>(build: (db: Db, ...args: Args) => Compilable<Row>): (db: Db, ...args: Args) => Promise<QueryResult<Row>> {
+  // Keyed by the database's adapter, which its transactions share: a step in a transaction
+  // uses the statements compiled for the database instead of compiling them again.
+  const byDb = new WeakMap<object, Map<string, Template>>();
 
   const compile = (db: Db, args: Args): Template => {
     const marks = args.map((a, i) => (Array.isArray(a) ? a.map((_, j) => mark(i, j)) : mark(i))) as unknown as Args;
@@ -41,13 +52,14 @@ export function compiledOnce<Args extends Arg[], Row>(build: (db: Db, ...args: A
   };
 
   return async (db, ...args) => {
-    let templates = byDb.get(db);
-    if (!templates) byDb.set(db, (templates = new Map()));
+    const key = db.getExecutor().adapter;
+    let templates = byDb.get(key);
+    if (!templates) byDb.set(key, (templates = new Map()));
     const shape = args.map((a) => (Array.isArray(a) ? a.length : '')).join(',');
     let t = templates.get(shape);
     if (!t) templates.set(shape, (t = compile(db, args)));
     const { compiled, slots } = t;
     const parameters = slots.map((s, k) => (s === null ? compiled.parameters[k] : s[1] < 0 ? args[s[0]] : (args[s[0]] as readonly unknown[])[s[1]]));
-    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+    return db.executeQuery<Row>({ ...compiled, parameters });
   };
 }

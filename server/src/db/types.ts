@@ -344,6 +344,8 @@ export interface FaceVerificationsTable {
   created_at: string;
   expires_at: number;
   finished_at: string | null;
+  /** when the passed check was first reported to the app; the token counts once */
+  reported_at: string | null;
 }
 
 export interface PhoneBindingsTable {
@@ -488,6 +490,10 @@ export interface OrdersTable {
   started_at: string | null;
   finished_date: string | null;
   cancelled_at: string | null;
+  /** hash of a new order's submission, to answer a repeated one with the same order */
+  submit_key: string | null;
+  /** the nurse the user asked for; assigning is the platform's */
+  wish_chaperon_id: number | null;
   created_at: string;
   updated_at: string;
 }

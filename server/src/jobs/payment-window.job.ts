@@ -1,7 +1,6 @@
 import type { AppContext } from '../context';
 import { PayServiceError } from '../providers/wechat-pay';
-import { OrderStatus } from '../modules/orders/order.rules';
-import { closeUnpaidOrder, logStatus, overdueOrders } from '../modules/pay/pay.repository';
+import { closeUnpaidOrder, overdueOrders } from '../modules/pay/pay.repository';
 import { closeOrderPayments, withPaymentLease } from '../modules/pay/pay.service';
 
 export interface WindowRun {
@@ -29,8 +28,7 @@ export async function closeOverdueOrders(ctx: AppContext, limit = 50): Promise<W
         const nowMs = ctx.clock.now();
         const at = ctx.clock.text(nowMs);
         const closed = await ctx.db.transaction().execute(async (trx) => {
-          if (!(await closeUnpaidOrder(trx, order.id, nowMs, at))) return false;
-          await logStatus(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, '超时未支付，订单自动取消', at);
+          if (!(await closeUnpaidOrder(trx, order.id, nowMs, at, '超时未支付，订单自动取消'))) return false;
           return true;
         });
         return closed ? ('closed' as const) : ('untouched' as const);

@@ -13,6 +13,8 @@ import { helpRoutes } from './help/help.routes';
 import { imRoutes } from './im/im.routes';
 import { memberRoutes } from './member/member.routes';
 import { payRoutes } from './pay/pay.routes';
+import { faceprintRoutes } from './orders/faceprint.routes';
+import { orderRoutes } from './orders/order.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
@@ -47,4 +49,6 @@ export const apiModules: ApiModule[] = [
   imRoutes,
   couponBindRoutes,
   payRoutes,
+  orderRoutes,
+  faceprintRoutes,
 ];

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
 import { hmac } from '../lib/crypto';
 import { SandboxCarrierLogin, type CarrierLogin } from './carrier';
+import { SharedKeyFaceCheck, type FaceCheck } from './face-check';
 import { SandboxSmsGateway, type SmsGateway } from './sms';
 import { LocalObjectStorage, type ObjectStorage } from './storage';
 import { StsService } from './sts';
@@ -18,11 +19,12 @@ export interface Providers {
   wechat: WechatAuth;
   carrier: CarrierLogin;
   sts: StsService;
+  faceCheck: FaceCheck;
   wechatPay: WechatPay;
 }
 
 /** Which stand-in stands for each provider (the upload credentials belong to the storage). */
-const STAND_IN_OF = { storage: 'storage', sts: 'storage', sms: 'sms', wechat: 'wechat', carrier: 'carrier' } as const;
+const STAND_IN_OF = { storage: 'storage', sts: 'storage', sms: 'sms', wechat: 'wechat', carrier: 'carrier', faceCheck: 'face' } as const;
 
 /**
  * The providers given, completed by the stand-ins the settings enable; `missing` names the
@@ -36,6 +38,7 @@ export function createProviders(settings: Settings, db: Db, clock: Clock, outbou
   if (on('sms')) providers.sms = new SandboxSmsGateway(db, clock);
   if (on('wechat')) providers.wechat = sandboxWechat(settings);
   if (on('carrier')) providers.carrier = sandboxCarrier(settings);
+  if (on('faceCheck')) providers.faceCheck = new SharedKeyFaceCheck(settings.faceCheckSecret);
   const missing: string[] = [...new Set((Object.keys(STAND_IN_OF) as Array<keyof typeof STAND_IN_OF>).filter((p) => !providers[p]).map((p) => STAND_IN_OF[p]))];
   // The pay client is the real one wherever it points; pointed at a stand-in that is not mounted, it has no service.
   if (!given.wechatPay) {

@@ -1,14 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 
-/** Agreements of the app as pages of the maker's article site (opened by the consent prompt). */
+/** Agreements of the app as pages of the maker's article site (the consent prompt, the cancellation screens). */
 const AGREEMENT_PAGES: Record<string, string> = {
   lumo_1_1: 'user_service',
   lumo_1_2: 'user_privacy',
-  lumo_1_3: 'cancel_rule',
+  'cancel-rule': 'cancel_rule',
 };
 
 const STATIC_PAGES: Record<string, { title: string; body: string }> = {
+  // The terms the order form asks the user to accept ("《服务条款同意书》").
+  lumo_1_3: {
+    title: '服务条款同意书',
+    body: `<p>在预约护理服务前，请您仔细阅读以下条款。勾选同意即表示您已理解并接受全部内容。</p>
+<ol>
+<li>本平台仅作为已注册护士与已注册用户之间的居间服务平台，平台与护士之间签订合作协议，不存在劳动雇佣关系。</li>
+<li>每一笔服务交易均由用户自主决定；严禁用户与护士绕开平台进行私下交易。</li>
+<li>用户应自行核实护士的执业资质；护士个人作出的任何承诺，平台不承担责任。</li>
+<li>护士上门时，用户应核对护士身份，如与平台信息不符，请拒绝服务并及时投诉；请勿向他人泄露账户信息。用户存在不当行为的，护士有权终止服务。</li>
+<li>平台的居间服务自预约成功时完成，上门服务的实施由护士与用户双方进行。</li>
+<li>存在居家护理禁忌症的用户请勿预约；执意预约的，由此产生的风险由用户自行承担。</li>
+</ol>`,
+  },
   lumo_1_4: {
     title: '居家护理，专业上门',
     body: `<p>Velmora 的护士均为持有执业证书的注册护士，经过平台统一培训与考核后上岗。</p>
@@ -39,7 +52,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>body{margin:0;padding:20px 18px 40px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#fff}
-h1{font-size:20px;margin:0 0 16px;color:#222}h3{font-size:16px;margin:20px 0 6px;color:#2BB88A}ul{padding-left:20px}img{max-width:100%}</style>
+h1{font-size:20px;margin:0 0 16px;color:#222}h3{font-size:16px;margin:20px 0 6px;color:#2BB88A}ul,ol{padding-left:20px}li{margin:0 0 6px}img{max-width:100%}</style>
 </head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
 }
 

@@ -8,6 +8,7 @@ import { wechatSandbox } from './wechat.sandbox';
 import { carrierSandbox } from './carrier.sandbox';
 import { storageUploadSandbox } from './storage-upload.sandbox';
 import { articlesSandbox } from './articles.sandbox';
+import { faceSandbox } from './face.sandbox';
 import { wechatPaySandbox } from './wechat-pay.sandbox';
 
 type SandboxPart = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -20,6 +21,7 @@ const PARTS: Record<StandIn, SandboxPart[]> = {
   'wechat-pay': [wechatPaySandbox],
   carrier: [carrierSandbox],
   articles: [articlesSandbox],
+  face: [faceSandbox],
 };
 
 /** The stand-ins for outside services that the settings enable, mounted under /sandbox. */

@@ -11,6 +11,7 @@ import * as areas from './20261224_0102_areas';
 import * as coupons from './20261224_0103_coupons';
 import * as im from './20261224_0301_im';
 import * as payments from './20261224_0230_payments';
+import * as orders2 from './20261224_0310_orders';
 
 /** In order; a landed migration is never edited, later changes come as new entries. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_0103_coupons': coupons,
   '20261224_0301_im': im,
   '20261224_0230_payments': payments,
+  '20261224_0310_orders': orders2,
 };

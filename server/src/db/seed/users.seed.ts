@@ -27,6 +27,8 @@ export const seedUsers: Seeder = async (trx, ctx) => {
         unionid: wx.unionid || null,
         service_identity: m.service_identity,
         has_preferences: 1,
+        // existing customers with paid orders: they passed the face check long ago
+        base_information: 1,
         created_at: now,
         updated_at: now,
       })
@@ -35,6 +37,6 @@ export const seedUsers: Seeder = async (trx, ctx) => {
   // Customers who log in by SMS; their orders make the booking history.
   await trx
     .insertInto('users')
-    .values(CUSTOMERS.map((c) => ({ username: maskPhone(c.mobile), realname: c.realname, mobile: c.mobile, gender: c.gender, has_preferences: 1, created_at: now, updated_at: now })))
+    .values(CUSTOMERS.map((c) => ({ username: maskPhone(c.mobile), realname: c.realname, mobile: c.mobile, gender: c.gender, has_preferences: 1, base_information: 1, created_at: now, updated_at: now })))
     .execute();
 };

@@ -1,9 +1,8 @@
 import type { AppContext } from '../../context';
 import { msOfRfc3339 } from '../../providers/wechat-pay-crypto';
 import { NoticeRefused, PayServiceError, type PayTransaction } from '../../providers/wechat-pay';
-import { OrderStatus } from '../orders/order.rules';
 import { unbindFromOtherOrders, useHeldCoupon } from '../coupons/coupon-bind.repository';
-import { attemptByOutTradeNo, logStatus, markOrderPaid, prepaidAttemptOfUnpaid, recordPaid } from './pay.repository';
+import { attemptByOutTradeNo, markOrderPaid, prepaidAttemptOfUnpaid, recordPaid } from './pay.repository';
 import { transactionRefusal, type Settlement } from './pay.rules';
 
 /**
@@ -22,8 +21,7 @@ export async function settleTransaction(ctx: AppContext, t: PayTransaction): Pro
   const paidAt = ctx.clock.text(Number.isFinite(paidMs) ? paidMs : nowMs);
   return ctx.db.transaction().execute(async (trx): Promise<Settlement> => {
     if (!(await recordPaid(trx, attempt.id, t.transaction_id!, paidAt, at))) return 'replayed';
-    if (!(await markOrderPaid(trx, attempt, paidAt, at))) return 'duplicate';
-    await logStatus(trx, attempt.order_id, OrderStatus.unpaid, OrderStatus.paid, `微信支付 ${t.transaction_id}`, at);
+    if (!(await markOrderPaid(trx, attempt, paidAt, at, `微信支付 ${t.transaction_id}`))) return 'duplicate';
     if (attempt.coupon_id !== null) {
       await useHeldCoupon(trx, attempt.user_id, attempt.coupon_id, attempt.order_id, at);
       await unbindFromOtherOrders(trx, attempt.user_id, attempt.coupon_id, attempt.order_id, at);

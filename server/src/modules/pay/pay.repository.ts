@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
+import { changeStatus } from '../orders/order.repository';
 import { OrderStatus } from '../orders/order.rules';
 import type { OrderToPay } from './pay.rules';
 
@@ -17,19 +18,6 @@ export async function orderToPay(db: Db, userId: number, orderId: number): Promi
 export async function orderTitles(db: Db, orderId: number): Promise<string[]> {
   const rows = await db.selectFrom('order_projects').select('title').where('order_id', '=', orderId).orderBy('id').execute();
   return rows.map((r) => r.title);
-}
-
-/** Whether the nurse served one of the user's orders (the nurses the cashier offers). */
-export async function nurseServedUser(db: Db, userId: number, nurseId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('chaperon_id', '=', nurseId)
-    .where('audit', 'in', [OrderStatus.accepted, OrderStatus.serving, OrderStatus.done, OrderStatus.evaluated, OrderStatus.toEvaluate])
-    .limit(1)
-    .executeTakeFirst();
-  return !!row;
 }
 
 /** A payment attempt as the payment reads it. */
@@ -125,44 +113,28 @@ export async function recordPaid(db: Db, id: number, transactionId: string, paid
  * with. Guarded: only an unpaid order moves; false otherwise (a second payment, or one of an
  * order cancelled meanwhile: the money is to be refunded, the order stays as it is).
  */
-export async function markOrderPaid(db: Db, a: Attempt, payDate: string, at: string): Promise<boolean> {
-  const r = await db
-    .updateTable('orders')
-    .set({
-      audit: OrderStatus.paid,
-      is_pay: 1,
-      pay_date: payDate,
-      paid_amount: a.amount,
-      payable_amount: a.amount,
-      coupon_id: a.coupon_id,
-      discount_amount: a.discount_amount,
-      updated_at: at,
-    })
-    .where('id', '=', a.order_id)
-    .where('is_pay', '=', 0)
-    .where('audit', '=', OrderStatus.unpaid)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+export async function markOrderPaid(db: Db, a: Attempt, payDate: string, at: string, note: string): Promise<boolean> {
+  return changeStatus(db, a.order_id, OrderStatus.unpaid, OrderStatus.paid, {
+    actor: 'system',
+    at,
+    note,
+    values: { is_pay: 1, pay_date: payDate, paid_amount: a.amount, payable_amount: a.amount, coupon_id: a.coupon_id, discount_amount: a.discount_amount },
+    guard: (eb) => eb('is_pay', '=', 0),
+  });
 }
 
 /**
  * Closes an unpaid order whose payment window has passed (status 6), its coupon binding
  * released; guarded so that of two runners, or a payment and the window, one decides.
  */
-export async function closeUnpaidOrder(db: Db, orderId: number, nowMs: number, at: string): Promise<boolean> {
-  const r = await db
-    .updateTable('orders')
-    .set((eb) => ({ audit: OrderStatus.cancelled, cancelled_at: at, coupon_id: null, discount_amount: 0, payable_amount: eb.ref('total_amount'), updated_at: at }))
-    .where('id', '=', orderId)
-    .where('audit', '=', OrderStatus.unpaid)
-    .where('is_pay', '=', 0)
-    .where('pay_deadline', '<=', nowMs)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-export async function logStatus(db: Db, orderId: number, from: number, to: number, note: string, at: string): Promise<void> {
-  await db.insertInto('order_status_logs').values({ order_id: orderId, from_audit: from, to_audit: to, actor: 'system', note, created_at: at }).execute();
+export async function closeUnpaidOrder(db: Db, orderId: number, nowMs: number, at: string, note: string): Promise<boolean> {
+  return changeStatus(db, orderId, OrderStatus.unpaid, OrderStatus.cancelled, {
+    actor: 'system',
+    at,
+    note,
+    values: { cancelled_at: at, coupon_id: null, discount_amount: 0, payable_amount: sql.ref('total_amount') },
+    guard: (eb) => eb.and([eb('is_pay', '=', 0), eb('pay_deadline', '<=', nowMs)]),
+  });
 }
 
 /** Unpaid orders past their payment window, the longest overdue first. */

@@ -3,13 +3,13 @@ import { BusinessError, Codes } from '../../http/envelope';
 import { randomToken } from '../../lib/crypto';
 import { PayServiceError, type AppPayParams } from '../../providers/wechat-pay';
 import { bindCoupon } from '../coupons/coupon-bind.service';
+import { recordNurseWish } from '../orders/order.service';
 import { settleTransaction } from './pay-notice.service';
 import {
   attemptCount,
   closeAttempt,
   freeLease,
   insertAttempt,
-  nurseServedUser,
   openAttempts,
   openAttemptsOfOrder,
   orderTitles,
@@ -104,7 +104,8 @@ async function attemptPayment(ctx: AppContext, userId: number, input: PaymentInp
     const fee = feeOfApp(input.totalFeeText);
     if (fee === null) throw new BusinessError(Codes.invalid, '支付金额不正确');
     if (fee !== amount) throw new BusinessError(Codes.conflict, '支付金额已变化，请刷新后重试');
-    if (input.chaperonId && !(await nurseServedUser(trx, userId, input.chaperonId))) throw new BusinessError(Codes.conflict, '所选护士暂不可选，请重新选择');
+    // The nurse chosen at the cashier is kept as the order's wish, only one the cashier could offer.
+    await recordNurseWish(ctx, trx, userId, order.id, input.chaperonId || null);
     const earlier = (await openAttempts(trx, userId)).filter((a) => a.order_id === order.id || (choice.couponId !== null && a.coupon_id === choice.couponId));
     const outTradeNo = outTradeNoOf(order.order_num, (await attemptCount(trx, order.id)) + 1);
     const attempt = {

@@ -64,6 +64,11 @@ export async function savePortrait(db: Db, userId: number, portrait: { identitie
     .execute();
 }
 
+/** The user has passed the face check that a first order needs; later orders go without one. */
+export async function markIdentityChecked(db: Db, userId: number, at: string): Promise<void> {
+  await db.updateTable('users').set({ base_information: 1, updated_at: at }).where('id', '=', userId).where('base_information', '<>', 1).execute();
+}
+
 /** Records the openid on an account found by its union id. */
 export async function setOpenid(db: Db, userId: number, openid: string, at: string): Promise<void> {
   await db.updateTable('users').set({ openid, updated_at: at }).where('id', '=', userId).where('openid', 'is', null).execute();

@@ -1,0 +1,136 @@
+import { yuanText } from '../../lib/money';
+import type { NurseRow, OrderRow } from './order.repository';
+import { AUDIT_NAMES, labelsOf, parseSnapshot, type OrderStatus } from './order.rules';
+
+/** The backend's best coupon for an unpaid order: held coupon id and its discount in fen. */
+export interface BestCoupon {
+  id: number;
+  discount: number;
+}
+
+export interface ServiceLine {
+  id: number;
+  project_id: number | null;
+  title: string;
+  icon: string;
+  main_image: string;
+  service_type: number;
+  price: number;
+  num: number;
+  category_id: number | null;
+  category_title: string | null;
+}
+
+export interface GoodsLine {
+  project_id: number | null;
+  goods_id: number | null;
+  title: string;
+  price: number;
+  num: number;
+}
+
+/** Services grouped by first-level category, in the order they were booked. */
+function projectGroups(services: readonly ServiceLine[]) {
+  const groups: Array<{ id: number; title: string; projects: ReturnType<typeof serviceEntry>[] }> = [];
+  for (const s of services) {
+    const id = s.category_id ?? 0;
+    let g = groups.find((x) => x.id === id);
+    if (!g) groups.push((g = { id, title: s.category_title ?? '', projects: [] }));
+    g.projects.push(serviceEntry(s));
+  }
+  return groups;
+}
+
+/**
+ * A service as the screens read it. `project_id` is what lets the form's edit mode take these
+ * entries as a hand-off list and count each consumable as its service.
+ */
+function serviceEntry(s: ServiceLine) {
+  return {
+    id: s.id,
+    project_id: s.project_id ?? 0,
+    title: s.title,
+    icon: s.icon,
+    main_image: s.main_image,
+    service_type: s.service_type,
+    price: yuanText(s.price),
+    num: s.num,
+  };
+}
+
+function nurseRecord(n: NurseRow) {
+  // The nurse's real number is never shown: calls go through a relay number.
+  return { id: n.id, realname: n.realname, gender: n.gender, avatar: n.avatar, score: n.score, uni_id: n.uni_id };
+}
+
+/**
+ * The Order Record of `order/detail`: every field the order form (edit mode), the cashier and
+ * the order screens read. Amounts in yuan as two-decimal text; an order without an address
+ * (a remote service) answers `address` null.
+ */
+export function detailRecord(input: {
+  order: OrderRow;
+  services: readonly ServiceLine[];
+  goods: readonly GoodsLine[];
+  pictures: readonly string[];
+  cancel: { id: number; status: number; cancel_type: number } | undefined;
+  nurse: NurseRow | undefined;
+  best: BestCoupon | null;
+}) {
+  const { order: o, services, goods, pictures, cancel, nurse, best } = input;
+  const labels = labelsOf(o.disease_labels, o.disease_desc);
+  const groups = projectGroups(services);
+  const address = parseSnapshot(o.address_snapshot);
+  const paidOrBound = o.audit !== 1;
+  return {
+    id: o.id,
+    order_num: o.order_num,
+    audit: o.audit,
+    audit_name: AUDIT_NAMES[o.audit as OrderStatus] ?? '',
+    created_at: o.created_at,
+    pay_date: o.pay_date ?? '',
+    finished_date: o.finished_date ?? '',
+    is_pay: o.is_pay,
+    is_refund: o.is_refund,
+    is_remote: o.is_remote,
+    service_type: o.service_type,
+    hospital_id: o.hospital_id,
+    parent_order: o.parent_order_id ?? '',
+    project: services.map((s) => s.title).join(','),
+    projects_arr: groups,
+    serve_projects: groups,
+    price: yuanText(o.total_amount),
+    service_amount: yuanText(o.service_amount),
+    goods_amount: yuanText(o.goods_amount),
+    discount_amount: yuanText(o.discount_amount),
+    payable_amount: yuanText(o.payable_amount),
+    actual_pay: yuanText(o.paid_amount),
+    coupon_id: o.coupon_id ?? '',
+    // For an unpaid order the backend's best coupon now; afterwards the one the order carries.
+    max_discount_coupon_id: paidOrBound ? (o.coupon_id ?? 0) : (best?.id ?? 0),
+    max_discount_amount: yuanText(paidOrBound ? o.discount_amount : (best?.discount ?? 0)),
+    pay_deadline_ms: o.pay_deadline,
+    visit_date: o.visit_date,
+    visit_date_text: o.visit_date_text,
+    visit_id: o.visit_id ?? '',
+    visit: parseSnapshot(o.visit_snapshot),
+    mobile: o.mobile,
+    address_id: o.address_id ?? '',
+    address: Object.keys(address).length ? address : null,
+    demand: o.demand,
+    disease_labels: labels.ids,
+    disease_labels_arr: labels.arr,
+    disease_desc: o.disease_desc,
+    annex: pictures.join(','),
+    bind_goods: JSON.stringify(goods.filter((g) => g.project_id !== null && g.goods_id !== null).map((g) => ({ pid: g.project_id, num: g.num, gid: g.goods_id }))),
+    is_shop_order: String(o.is_shop_order),
+    chaperon_id: o.chaperon_id ?? 0,
+    chaperon: nurse ? nurseRecord(nurse) : null,
+    wish_chaperon_id: o.wish_chaperon_id ?? 0,
+    order_cancel_status: cancel?.status ?? 0,
+    order_cancel_type: cancel?.cancel_type ?? 0,
+    order_cancel_id: cancel?.id ?? 0,
+    cancel_reason: o.cancel_reason,
+    refund_reason: o.refund_reason,
+  };
+}
