@@ -80,6 +80,8 @@ export interface Settings {
   jobs: {
     /** How often unpaid orders past their payment window are closed, seconds. */
     paymentWindowSeconds: number;
+    /** How often refunds without news from the payment service are asked about, seconds. */
+    refundFollowUpSeconds: number;
   };
   /** Keys of the WeChat and carrier stand-ins, as each real service has its own. */
   wechatSandboxSecret: string;
@@ -131,6 +133,8 @@ export interface WechatPaySettings {
   apiUrl: string;
   /** Where the payment service sends its notices. */
   notifyUrl: string;
+  /** Where it sends the notices of refunds. */
+  refundNotifyUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -227,9 +231,11 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
       sandboxPlatformPrivateKey: envPem('WECHAT_PAY_SANDBOX_PLATFORM_PRIVATE_KEY'),
       apiUrl: env('WECHAT_PAY_API_URL', `${publicUrl}/sandbox/wechat-pay`).replace(/\/$/, ''),
       notifyUrl: env('WECHAT_PAY_NOTIFY_URL', `${publicUrl}/api/pay/notify`),
+      refundNotifyUrl: env('WECHAT_PAY_REFUND_NOTIFY_URL', `${publicUrl}/api/pay/refund/notify`),
     },
     jobs: {
       paymentWindowSeconds: envInt('PAYMENT_WINDOW_JOB_SECONDS', 20),
+      refundFollowUpSeconds: envInt('REFUND_FOLLOW_UP_JOB_SECONDS', 30),
     },
     wechatSandboxSecret: env('WECHAT_SANDBOX_SECRET', BUILT_IN_SECRETS.WECHAT_SANDBOX_SECRET),
     carrierSandboxSecret: env('CARRIER_SANDBOX_SECRET', BUILT_IN_SECRETS.CARRIER_SANDBOX_SECRET),

@@ -15,6 +15,7 @@ import { memberRoutes } from './member/member.routes';
 import { payRoutes } from './pay/pay.routes';
 import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
+import { cancelRoutes } from './orders/cancel.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
@@ -50,5 +51,6 @@ export const apiModules: ApiModule[] = [
   couponBindRoutes,
   payRoutes,
   orderRoutes,
+  cancelRoutes,
   faceprintRoutes,
 ];

@@ -9,13 +9,14 @@ import { seedPeople } from './people.seed';
 import { seedCoupons } from './coupons.seed';
 import { seedUsers } from './users.seed';
 import { seedHistory } from './history.seed';
+import { seedPayLedger } from './pay-ledger.seed';
 import { seedVisitors } from './visitors.seed';
 import { seedWallets } from './wallet.seed';
 
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedWallets];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedPayLedger, seedWallets];
 
 const MARK = 'seeded_at';
 
