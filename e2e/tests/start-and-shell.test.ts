@@ -171,7 +171,8 @@ describe('screen frame', () => {
     const { ctx, page } = await returningPhone();
     await page.goto(`${h.server.url}/?from=link#/pages/order/order`);
     const indicator = top(page).getByTestId('pull-indicator');
-    await top(page).getByTestId('not-built').waitFor();
+    // nobody is logged in: the order list has nothing to reload
+    await top(page).getByTestId('order-list').waitFor();
     const cdp = await ctx.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
@@ -185,7 +186,7 @@ describe('screen frame', () => {
     expect(await indicator.locator('svg.vm-pull__arrow--up').count()).toBe(1);
     await screenshot(page, 'frame-pull-release');
     await touch('touchEnd', 380);
-    // a screen without data to reload ends the refresh at once
+    // a screen with nothing to reload ends the refresh at once
     await expect.poll(() => indicator.getAttribute('data-state')).toBe('idle');
     await ctx.close();
   });

@@ -14,6 +14,8 @@ import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
 import { sessionHook } from './http/session';
+import { installStaffAuth } from './http/staff-session';
+import { serveConsole } from './http/console-files';
 import { apiModules, type ApiModule } from './modules';
 import { faceReturnPage } from './modules/orders/faceprint.page';
 import { createProviders, type Providers } from './providers';
@@ -202,6 +204,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   await app.register(
     async (api) => {
       sessionHook(api, ctx.db, ctx.clock);
+      installStaffAuth(api, ctx);
       api.addHook('onRequest', (_req, reply, done) => {
         // Answers of the API carry personal data; no shared cache may keep them.
         reply.header('cache-control', 'no-store');
@@ -218,6 +221,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   await app.register(async (s) => faceReturnPage(s, ctx));
   if (opts.jobs) startJobs(app, ctx);
 
+  await serveConsole(app, settings);
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.appDist,

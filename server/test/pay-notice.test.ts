@@ -133,7 +133,7 @@ describe('a payment the order no longer waits for', () => {
 
 describe('asking the service about an unpaid order', () => {
   it('shows a payment whose notice has not arrived, to the order\'s owner only', async () => {
-    const { user, order, params } = await prepaidOrder();
+    const { user, token, order, params } = await prepaidOrder();
     expect(await syncPaymentOf(s.ctx, user.id, order.id)).toBe(false);
     noticesFail = true;
     await f.confirm(params);
@@ -142,8 +142,10 @@ describe('asking the service about an unpaid order', () => {
     expect((await f.order(order.id)).audit).toBe(1);
     expect(await syncPaymentOf(s.ctx, (await loginAs(s)).user.id, order.id)).toBe(false);
     expect((await f.order(order.id)).audit).toBe(1);
-    expect(await syncPaymentOf(s.ctx, user.id, order.id)).toBe(true);
+    // The order's detail, as the success screen opens it, asks the service itself.
+    expect((await s.call('GET', '/api/order/detail', { id: order.id, is_pay: 1 }, token)).body.data).toMatchObject({ audit: 2, is_pay: 1, pay_date: expect.any(String) });
     expect(await f.order(order.id)).toMatchObject({ audit: 2, is_pay: 1 });
+    expect(await syncPaymentOf(s.ctx, user.id, order.id)).toBe(false);
     // the notice that comes later is a replay
     nowMs += 15_000;
     await deliverDue(s.ctx);

@@ -349,6 +349,13 @@ export interface ImConversationList {
   data?: Array<{ id: string; update_time: number } & Record<string, unknown>>;
 }
 
+/** A conversation as the IM component gives it; `id` is what the chat screen opens. */
+export interface ImConversation {
+  id: string;
+  friend_uid?: string;
+  [field: string]: unknown;
+}
+
 /** The instant-messaging component. */
 export interface Im {
   /** Push type marker of the IM component's own pushes. */
@@ -360,6 +367,11 @@ export interface Im {
   logout(): Promise<void>;
   getConversations(opts: { page: number; limit: number }): Promise<ImConversationList>;
   clearUnread(conversationId: string): Promise<void>;
+  /**
+   * A conversation by its id, or the one-to-one conversation with the user of IM id `friend_uid`
+   * (begun when there is none yet). Rejects when the component cannot give it.
+   */
+  getConversation(opts: { conversation_id: string } | { friend_uid: string }): Promise<ImConversation>;
   currentConversationId(): string | null;
   totalUnread(): Promise<number>;
 }

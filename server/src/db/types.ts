@@ -781,6 +781,39 @@ export interface SystemNoticesTable {
   created_at: string;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  /** operator, nurse */
+  role: string;
+  hospital_id: number | null;
+  nurse_id: number | null;
+  password_hash: string;
+  password_changed_at: string;
+  last_login_at: string | null;
+  status: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  client: Generated<string>;
+  created_at: string;
+  expires_at: number;
+  revoked_at: string | null;
+}
+
+export interface StaffLoginFailuresTable {
+  key: string;
+  failures: number;
+  first_at: number;
+  locked_until: Generated<number>;
+}
+
 export interface DB {
   app_meta: AppMetaTable;
   users: UsersTable;
@@ -840,4 +873,7 @@ export interface DB {
   im_token_revocations: ImTokenRevocationsTable;
   im_message_archive: ImMessageArchiveTable;
   system_notices: SystemNoticesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_login_failures: StaffLoginFailuresTable;
 }

@@ -86,6 +86,36 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   return directives;
 }
 
+/**
+ * What the console's pages may load: our scripts and styles, pictures from the bucket (the
+ * orders' pictures), calls to this server and its sockets and uploads to the bucket. It frames
+ * nothing and no one frames it.
+ */
+export function consoleSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const api = originOf(settings.publicUrl);
+  const bucket = originOf(settings.storage.bucketUrl);
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'frame-src': ["'none'"],
+    'form-action': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // Vant positions popups and previews through style attributes.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': sources("'self'", 'data:', 'blob:', api, bucket, ...settings.sites.imageHosts.map(sourceOf)),
+    'media-src': sources("'self'", 'blob:', bucket),
+    'font-src': ["'self'", 'data:'],
+    'connect-src': sources("'self'", api, api ? api.replace(/^http/, 'ws') : null, bucket),
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+  };
+  if (api?.startsWith('https:')) directives['upgrade-insecure-requests'] = [];
+  return directives;
+}
+
 interface BodyWatch {
   req: IncomingMessage;
   res: ServerResponse;
@@ -159,10 +189,10 @@ export function enforceBodyPace(app: FastifyInstance, settings: Settings): void 
 }
 
 /**
- * Which browser headers a route sends: the app's pages (the default), the API's answers (under
- * /api), a page the app frames, or a bucket's files.
+ * Which browser headers a route sends: the app's pages (the default), the console's (under
+ * /console), the API's answers (under /api), a page the app frames, or a bucket's files.
  */
-export type HeaderSet = 'app' | 'api' | 'framed' | 'bucket';
+export type HeaderSet = 'app' | 'console' | 'api' | 'framed' | 'bucket';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -190,6 +220,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
   };
   const sets: Record<HeaderSet, ReturnType<typeof helmet>> = {
     app: helmet({ ...common, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, frameguard: { action: 'deny' } }),
+    console: helmet({ ...common, contentSecurityPolicy: { useDefaults: false, directives: consoleSecurityPolicy(settings) }, frameguard: { action: 'deny' } }),
     // JSON is never a page: it needs no more than to be neither sniffed nor framed. Every call
     // pays for each header, so the few that matter are all it gets.
     api: helmet({
@@ -211,7 +242,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     bucket: helmet({ ...common, contentSecurityPolicy: false, frameguard: false, crossOriginResourcePolicy: false }),
   };
   app.addHook('onRequest', (req, reply, done) => {
-    const set = req.routeOptions.config?.headers ?? (req.url.startsWith('/api/') ? 'api' : 'app');
+    const set = req.routeOptions.config?.headers ?? (req.url.startsWith('/api/') ? 'api' : req.url === '/console' || req.url.startsWith('/console/') || req.url.startsWith('/console?') ? 'console' : 'app');
     sets[set](req.raw, reply.raw, (err) => done(err as Error | undefined));
   });
   enforceBodyPace(app, settings);

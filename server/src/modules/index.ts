@@ -5,6 +5,7 @@ import { addressRoutes } from './addresses/address.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
 import { cartRoutes } from './cart/cart.routes';
 import { catalogRoutes } from './catalog/catalog.routes';
+import { consoleRoutes } from './console/console.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
@@ -20,6 +21,7 @@ import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
 import { shareRoutes } from './share/share.routes';
+import { staffRoutes } from './staff/staff.routes';
 import { userRoutes } from './user/user.routes';
 import { visitRoutes } from './visits/visit.routes';
 
@@ -53,4 +55,6 @@ export const apiModules: ApiModule[] = [
   orderRoutes,
   cancelRoutes,
   faceprintRoutes,
+  staffRoutes,
+  consoleRoutes,
 ];

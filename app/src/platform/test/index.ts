@@ -33,6 +33,7 @@ import type {
   GeocodedPosition,
   HttpFailure,
   HttpRequestOptions,
+  ImConversation,
   ImConversationList,
   ModalOptions,
   OAuthResult,
@@ -292,6 +293,11 @@ export interface TestPlatform extends Platform {
   /** Queued answer of the next getConversations call; without one `imConversations` is answered. */
   answerConversations(answer: ImConversationList | { reject: unknown }): void;
   imConversations: ImConversationList;
+  /**
+   * Answer of im.getConversation from now on: a conversation, a rejection reason, or null (the
+   * default) for a conversation whose id is "conversation-" + the friend's IM id (or the id asked for).
+   */
+  imConversation: ImConversation | { reject: unknown } | null;
   imUnread: number;
   imCurrentConversation: string | null;
   /** When set, im.login rejects with it. */
@@ -782,6 +788,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       convQueue.push(a);
     },
     imConversations: { errCode: 0, data: [] },
+    imConversation: null,
     imUnread: 0,
     imCurrentConversation: null,
     imLoginFailure: undefined,
@@ -808,6 +815,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
       async clearUnread(id) {
         tp.imCalls.push({ op: 'clearUnread', args: [id] });
+      },
+      async getConversation(o) {
+        tp.imCalls.push({ op: 'getConversation', args: [o] });
+        const a = tp.imConversation;
+        if (a && hasReject(a)) throw a.reject;
+        if (a) return structuredCloneSafe(a as ImConversation);
+        return 'friend_uid' in o ? { id: `conversation-${o.friend_uid}`, friend_uid: o.friend_uid } : { id: o.conversation_id };
       },
       currentConversationId: () => tp.imCurrentConversation,
       async totalUnread() {

@@ -1,4 +1,4 @@
-import type { Im, OAuthResult, Push, PushPayload, Services, WebViewBridge } from '../types';
+import type { Im, ImConversation, OAuthResult, Push, PushPayload, Services, WebViewBridge } from '../types';
 import { config } from '@/config';
 import { openOverlay } from './overlay';
 import type { PaymentOutcome } from './overlays/wechat-pay';
@@ -119,9 +119,12 @@ export function createWebPush(): Push & { stop(): void } {
 /**
  * The messaging component is not in the browser build yet: this stand-in has no conversations
  * (an empty list, no unread messages) and accepts login and logout, so the screens behave as for
- * a user without chats.
+ * a user without chats. A one-to-one conversation asked for by the other party's IM id is begun
+ * locally, as the component begins one before its first message; it is kept until the page
+ * reloads and never listed.
  */
 export function createWebIm(): Im {
+  const begun = new Map<string, ImConversation>();
   return {
     pushType: 'im',
     async init() {},
@@ -132,6 +135,19 @@ export function createWebIm(): Im {
       return { errCode: 0, data: [] };
     },
     async clearUnread() {},
+    async getConversation(o) {
+      if ('friend_uid' in o) {
+        const friend = String(o.friend_uid ?? '');
+        if (!friend) throw { errMsg: 'getConversation:fail no friend_uid' };
+        const id = `single_${friend}`;
+        const conversation = begun.get(id) ?? { id, friend_uid: friend, title: '', unread_count: 0 };
+        begun.set(id, conversation);
+        return { ...conversation };
+      }
+      const known = begun.get(String(o.conversation_id ?? ''));
+      if (!known) throw { errMsg: 'getConversation:fail not found' };
+      return { ...known };
+    },
     currentConversationId: () => null,
     async totalUnread() {
       return 0;

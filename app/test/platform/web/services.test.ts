@@ -116,3 +116,19 @@ describe('WeChat Pay in a browser', () => {
     await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
   }, 20000);
 });
+
+describe('the messaging stand-in', () => {
+  it('begins one conversation per other party and gives it back by its id', async () => {
+    const { createWebIm } = await import('@/platform/web/services');
+    const im = createWebIm();
+    const first = await im.getConversation({ friend_uid: 'nurse-12' });
+    expect(first).toMatchObject({ friend_uid: 'nurse-12', unread_count: 0 });
+    expect((await im.getConversation({ friend_uid: 'nurse-12' })).id).toBe(first.id);
+    expect((await im.getConversation({ friend_uid: 'nurse-13' })).id).not.toBe(first.id);
+    expect(await im.getConversation({ conversation_id: first.id })).toEqual(first);
+    await expect(im.getConversation({ conversation_id: 'single_nobody' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') });
+    await expect(im.getConversation({ friend_uid: '' })).rejects.toBeTruthy();
+    // begun conversations are not listed: the stand-in has none with messages
+    expect(await im.getConversations({ page: 1, limit: 300 })).toEqual({ errCode: 0, data: [] });
+  });
+});

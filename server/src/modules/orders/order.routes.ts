@@ -5,6 +5,7 @@ import { Params } from '../../http/params';
 import { withUser } from '../../http/scopes';
 import { parseYuan, yuanText } from '../../lib/money';
 import { hospitalParam } from '../catalog/catalog.rules';
+import { syncPaymentOf } from '../pay/pay-notice.service';
 import { activeLabels, goodsOfProjects, openProjectTitles } from './order.repository';
 import { LABELS_MAX, OrderMessages, OrderStatus, PROJECTS_MAX, channelCode, demandText, parseAnnex, parseBindGoods, parseVisitDate } from './order.rules';
 import { cancelUnpaidOrder, editOrder, orderDetail, orderList, placeOrder, selectableNurses, type OrderForm } from './order.service';
@@ -90,9 +91,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
       return ok(null, '取消订单成功');
     });
 
-    /** `user_id` and `is_pay` are not read: the session says whose order it is. */
+    /**
+     * `user_id` is not read: the session says whose order it is. An unpaid order with a prepay is
+     * first asked about at the payment service, so that a payment the app already knows of shows
+     * at once, before its notice arrives.
+     */
     scope.get('/order/detail', async (req) => {
       const id = Params.of(req).int('id', undefined, { min: 1, label: '订单' });
+      await syncPaymentOf(ctx, req.me.id, id);
       return ok(await orderDetail(ctx, req.me.id, id));
     });
 
