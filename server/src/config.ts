@@ -83,6 +83,8 @@ export interface Settings {
     paymentWindowSeconds: number;
     /** How often refunds without news from the payment service are asked about, seconds. */
     refundFollowUpSeconds: number;
+    /** How often finished orders past their 7 days for an evaluation are made done, seconds. */
+    evaluationWindowSeconds: number;
   };
   /** Keys of the WeChat and carrier stand-ins, as each real service has its own. */
   wechatSandboxSecret: string;
@@ -251,6 +253,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     jobs: {
       paymentWindowSeconds: envInt('PAYMENT_WINDOW_JOB_SECONDS', 20),
       refundFollowUpSeconds: envInt('REFUND_FOLLOW_UP_JOB_SECONDS', 30),
+      evaluationWindowSeconds: envInt('EVALUATION_WINDOW_JOB_SECONDS', 300),
     },
     wechatSandboxSecret: env('WECHAT_SANDBOX_SECRET', BUILT_IN_SECRETS.WECHAT_SANDBOX_SECRET),
     carrierSandboxSecret: env('CARRIER_SANDBOX_SECRET', BUILT_IN_SECRETS.CARRIER_SANDBOX_SECRET),

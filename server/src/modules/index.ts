@@ -17,6 +17,7 @@ import { payRoutes } from './pay/pay.routes';
 import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
 import { cancelRoutes } from './orders/cancel.routes';
+import { commentRoutes } from './orders/comment.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
@@ -54,6 +55,7 @@ export const apiModules: ApiModule[] = [
   payRoutes,
   orderRoutes,
   cancelRoutes,
+  commentRoutes,
   faceprintRoutes,
   staffRoutes,
   consoleRoutes,

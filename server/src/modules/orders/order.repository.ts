@@ -384,3 +384,17 @@ export async function setNurseWish(db: Db, userId: number, orderId: number, nurs
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
+
+/** Orders waiting for their evaluation whose service finished at or before `cutoff`, the oldest first. */
+export async function finishedBefore(db: Db, cutoff: string, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('audit', '=', OrderStatus.toEvaluate)
+    .where('finished_date', '<=', cutoff)
+    .orderBy('finished_date')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}

@@ -82,6 +82,8 @@ export const DEMAND_MAX = 500;
 export const LABELS_MAX = 20;
 /** Statuses in which the user may still change an order's details. */
 export const EDITABLE_STATUSES: readonly OrderStatus[] = [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.accepted];
+/** A finished order waits this long for its evaluation; then it is done. */
+export const EVALUATION_WINDOW_MS = 7 * 24 * 3_600_000;
 /** A finished order takes appended services for this long after its service ended. */
 export const APPEND_WINDOW_MS = 60 * 60_000;
 
