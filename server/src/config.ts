@@ -81,6 +81,10 @@ export interface Settings {
   jobs: {
     /** How often unpaid orders past their payment window are closed, seconds. */
     paymentWindowSeconds: number;
+    /** How often refunds without news from the payment service are asked about, seconds. */
+    refundFollowUpSeconds: number;
+    /** How often finished orders past their 7 days for an evaluation are made done, seconds. */
+    evaluationWindowSeconds: number;
   };
   /** Keys of the WeChat and carrier stand-ins, as each real service has its own. */
   wechatSandboxSecret: string;
@@ -146,6 +150,8 @@ export interface WechatPaySettings {
   apiUrl: string;
   /** Where the payment service sends its notices. */
   notifyUrl: string;
+  /** Where it sends the notices of refunds. */
+  refundNotifyUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -242,9 +248,12 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
       sandboxPlatformPrivateKey: envPem('WECHAT_PAY_SANDBOX_PLATFORM_PRIVATE_KEY'),
       apiUrl: env('WECHAT_PAY_API_URL', `${publicUrl}/sandbox/wechat-pay`).replace(/\/$/, ''),
       notifyUrl: env('WECHAT_PAY_NOTIFY_URL', `${publicUrl}/api/pay/notify`),
+      refundNotifyUrl: env('WECHAT_PAY_REFUND_NOTIFY_URL', `${publicUrl}/api/pay/refund/notify`),
     },
     jobs: {
       paymentWindowSeconds: envInt('PAYMENT_WINDOW_JOB_SECONDS', 20),
+      refundFollowUpSeconds: envInt('REFUND_FOLLOW_UP_JOB_SECONDS', 30),
+      evaluationWindowSeconds: envInt('EVALUATION_WINDOW_JOB_SECONDS', 300),
     },
     wechatSandboxSecret: env('WECHAT_SANDBOX_SECRET', BUILT_IN_SECRETS.WECHAT_SANDBOX_SECRET),
     carrierSandboxSecret: env('CARRIER_SANDBOX_SECRET', BUILT_IN_SECRETS.CARRIER_SANDBOX_SECRET),

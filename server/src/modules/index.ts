@@ -16,6 +16,8 @@ import { memberRoutes } from './member/member.routes';
 import { payRoutes } from './pay/pay.routes';
 import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
+import { cancelRoutes } from './orders/cancel.routes';
+import { commentRoutes } from './orders/comment.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
@@ -52,6 +54,8 @@ export const apiModules: ApiModule[] = [
   couponBindRoutes,
   payRoutes,
   orderRoutes,
+  cancelRoutes,
+  commentRoutes,
   faceprintRoutes,
   staffRoutes,
   consoleRoutes,

@@ -9,6 +9,7 @@ import { seedPeople } from './people.seed';
 import { seedCoupons } from './coupons.seed';
 import { seedUsers } from './users.seed';
 import { seedHistory } from './history.seed';
+import { seedPayLedger } from './pay-ledger.seed';
 import { seedVisitors } from './visitors.seed';
 import { seedWallets } from './wallet.seed';
 import { seedConversations } from './conversations.seed';
@@ -17,7 +18,7 @@ import { seedStaff } from './staff.seed';
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedWallets, seedStaff, seedConversations];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedPayLedger, seedWallets, seedStaff, seedConversations];
 
 const MARK = 'seeded_at';
 
