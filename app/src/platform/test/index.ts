@@ -30,6 +30,7 @@ import { hmacSha1 } from '../sha1';
 import { parseScreenUrl, screenUrl, appendQuery } from '../url';
 import type {
   ChosenImage,
+  DisplaySize,
   GeocodedPosition,
   HttpFailure,
   HttpRequestOptions,
@@ -225,6 +226,8 @@ export interface TestPlatform extends Platform {
 
   // system
   setSystemInfo(info: Partial<SystemInfo>): void;
+  /** The size the app last asked to be drawn at; 'standard' until it asks. */
+  displaySize: DisplaySize;
   quitCalls: number;
   splashClosed: number;
   /** What system.appBaseUrl() answers; default "http://localhost/". */
@@ -583,6 +586,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
     },
 
+    displaySize: 'standard',
     quitCalls: 0,
     splashClosed: 0,
     appBaseUrl: 'http://localhost/',
@@ -593,6 +597,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     },
     system: {
       info: () => ({ ...info, safeAreaInsets: { ...info.safeAreaInsets } }),
+      setDisplaySize(size) {
+        tp.displaySize = size;
+      },
       quit() {
         tp.quitCalls++;
       },
