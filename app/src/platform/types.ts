@@ -170,8 +170,13 @@ export interface SystemInfo {
   appVersionCode: number;
 }
 
+/** How large the app draws its text and taps: the phone's usual sizes, or the larger mode for older users. */
+export type DisplaySize = 'standard' | 'large';
+
 export interface System {
   info(): SystemInfo;
+  /** Draws the app at `size` from now on (the web platform marks its root, where the design tokens switch). */
+  setDisplaySize(size: DisplaySize): void;
   /** Ends the app (Android: quit; iOS: terminate). */
   quit(): void;
   /** Whether the platform's own privacy prompt has been accepted on this device. */

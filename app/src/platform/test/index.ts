@@ -32,6 +32,7 @@ import { createChat } from '@/im/chat';
 import { idRange, mergeMessages, revoked } from '@/im/messages';
 import type {
   ChosenImage,
+  DisplaySize,
   GeocodedPosition,
   HttpFailure,
   HttpRequestOptions,
@@ -236,6 +237,8 @@ export interface TestPlatform extends Platform {
 
   // system
   setSystemInfo(info: Partial<SystemInfo>): void;
+  /** The size the app last asked to be drawn at; 'standard' until it asks. */
+  displaySize: DisplaySize;
   quitCalls: number;
   splashClosed: number;
   /** What system.appBaseUrl() answers; default "http://localhost/". */
@@ -653,6 +656,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
     },
 
+    displaySize: 'standard',
     quitCalls: 0,
     splashClosed: 0,
     appBaseUrl: 'http://localhost/',
@@ -663,6 +667,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     },
     system: {
       info: () => ({ ...info, safeAreaInsets: { ...info.safeAreaInsets } }),
+      setDisplaySize(size) {
+        tp.displaySize = size;
+      },
       quit() {
         tp.quitCalls++;
       },
