@@ -85,6 +85,8 @@ export interface Settings {
     refundFollowUpSeconds: number;
     /** How often finished orders past their 7 days for an evaluation are made done, seconds. */
     evaluationWindowSeconds: number;
+    /** How often order notices (visit reminders, news of an order) are made and pushed, seconds. */
+    orderNoticesSeconds: number;
   };
   /** Keys of the WeChat and carrier stand-ins, as each real service has its own. */
   wechatSandboxSecret: string;
@@ -254,6 +256,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
       paymentWindowSeconds: envInt('PAYMENT_WINDOW_JOB_SECONDS', 20),
       refundFollowUpSeconds: envInt('REFUND_FOLLOW_UP_JOB_SECONDS', 30),
       evaluationWindowSeconds: envInt('EVALUATION_WINDOW_JOB_SECONDS', 300),
+      orderNoticesSeconds: envInt('ORDER_NOTICES_JOB_SECONDS', 5),
     },
     wechatSandboxSecret: env('WECHAT_SANDBOX_SECRET', BUILT_IN_SECRETS.WECHAT_SANDBOX_SECRET),
     carrierSandboxSecret: env('CARRIER_SANDBOX_SECRET', BUILT_IN_SECRETS.CARRIER_SANDBOX_SECRET),

@@ -26,6 +26,8 @@ import { shareRoutes } from './share/share.routes';
 import { staffRoutes } from './staff/staff.routes';
 import { userRoutes } from './user/user.routes';
 import { visitRoutes } from './visits/visit.routes';
+import { visitProgressRoutes } from './visit-progress/visit-progress.routes';
+import { noticeRoutes } from './notices/notice.routes';
 
 /**
  * A domain's HTTP surface: registered in its own child scope under /api, after the session
@@ -62,4 +64,6 @@ export const apiModules: ApiModule[] = [
   consoleRoutes,
   // After imRoutes: it answers as a party of the chat that module runs.
   consoleChatRoutes,
+  visitProgressRoutes,
+  noticeRoutes,
 ];

@@ -4,6 +4,7 @@ import { maskIdCard, maskPhone } from '../../lib/mask';
 import { yuanText } from '../../lib/money';
 import { settingRows } from '../settings/settings.repository';
 import { orderScope, type Staff } from '../staff/staff.rules';
+import { visitForConsole } from '../visit-progress/visit-progress.service';
 import { describeAction, type ActionOrder, type ConsoleAction } from './console.actions';
 import {
   cancellations,
@@ -184,5 +185,6 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
       note: h.note,
     })),
     actions: await Promise.all(allowedActions(actions, order, staff).map((a) => describeAction(ctx, a, order))),
+    visit: await visitForConsole(ctx, row),
   };
 }
