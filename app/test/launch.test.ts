@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { config } from '@/config';
 import { defer, installTestPlatform, httpFail, settle, type TestPlatform } from '@/platform/test';
 import { handlePush, installSharedServices, launch } from '@/launch';
+import { onOrderNotice } from '@/orders/order-notices';
 import { useAppStore, useImStore, useUserStore } from '@/store';
 import { getStorageToken, setStorageToken } from '@/utils/http';
 
@@ -122,6 +123,16 @@ describe('push handler', () => {
     await handlePush(push({ device_id: tp.system.info().deviceId }));
     expect(tp.imCalls.map((c) => c.op)).toEqual(['clearUnread', 'getConversations', 'totalUnread']);
     expect(useAppStore().tabBadge).toBe('');
+  });
+
+  it('hands an order notice to the screens that follow orders and leaves the chat alone', async () => {
+    const got: unknown[] = [];
+    const off = onOrderNotice((n) => got.push(n));
+    await handlePush({ type: 'velmora-notice', device_id: '', data: { notice: { id: 5, order_id: 31, title: '护士已接单' } } });
+    await handlePush({ type: 'velmora-notice', device_id: '', data: { notice: { title: '没有编号' } } });
+    off();
+    expect(got).toEqual([{ id: 5, order_id: 31, title: '护士已接单' }]);
+    expect(tp.imCalls).toEqual([]);
   });
 
   it.each([[{ type: 'order', data: { conversation_id: 'c1' } }], [{}], [null], ['not a record']])('ignores %o', async (payload) => {
