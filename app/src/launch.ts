@@ -8,7 +8,7 @@ import { config } from '@/config';
 import { platform, type PushPayload } from '@/platform';
 import { useAppStore, useImStore } from '@/store';
 import { fetchUser } from '@/session';
-import { deliverOrderNotice, NOTICE_PUSH_TYPE, noticeOfPush } from '@/orders/order-notices';
+import { deliverOrderChanged, deliverOrderNotice, NOTICE_PUSH_TYPE, noticeOfPush, ORDER_PUSH_TYPE } from '@/orders/order-notices';
 import { getStorageToken, removeStorageToken, request, setStorageToken } from '@/utils/http';
 
 declare module 'vue' {
@@ -38,13 +38,18 @@ function record(v: unknown): Record<string, unknown> {
 
 /**
  * Refreshes the conversation list and the message-tab badge for an IM push; hands an order
- * notice to the screens that follow orders; ignores every other push.
+ * notice, or the news that an order moved on, to the screens that follow orders; ignores every
+ * other push.
  */
 export async function handlePush(payload: PushPayload | null | undefined): Promise<void> {
   const p = record(payload);
   if (p.type === NOTICE_PUSH_TYPE) {
     const notice = noticeOfPush(p.data);
     if (notice) deliverOrderNotice(notice);
+    return;
+  }
+  if (p.type === ORDER_PUSH_TYPE) {
+    deliverOrderChanged(record(p.data).order_id);
     return;
   }
   if (p.type !== platform.im.pushType) return;

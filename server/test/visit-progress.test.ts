@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptOrder } from '../src/modules/orders/order.staff';
 import { changeStatus, recordStatus, SYSTEM } from '../src/modules/orders/order.state';
 import { arrivalEstimate, distanceCheck, parsePositionText, POSITION_FRESH_MS } from '../src/modules/visit-progress/visit-progress.rules';
+import { ChatClient, chatToken, listening } from './chat-client';
 import { consoleCall, consoleSession, type ConsoleSession } from './console-support';
 import { addOrder, addProject } from './factories';
 import { loginAs, startTestServer, type TestServer } from './helpers';
@@ -67,15 +68,16 @@ describe('a nurse\'s visit', () => {
     expect(await changeStatus(s.ctx.db, id, 1, 2, { by: SYSTEM, at, note: '微信支付', values: { is_pay: 1, pay_date: at } })).toBe(true);
     const row = await s.ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     await acceptOrder(s.ctx, row, nurseRow, { id: 1, name: '何佳' });
-    return { id, token };
+    return { id, token, userId: user.id };
   }
 
   const act = (who: ConsoleSession, key: string, params: Record<string, string | number>) => consoleCall(s, who, 'POST', `/api/console/order/${key}`, params);
   const progress = (token: string, id: number) => s.call('GET', '/api/order/visit/progress', { id }, token);
   const page = async (who: ConsoleSession, id: number) => (await consoleCall(s, who, 'GET', '/api/console/order/detail', { id })).body.data;
 
-  it('sets off, shares the way, checks in far from the address and out, each step on the timeline', async () => {
-    const { id, token } = await acceptedOrder();
+  it('sets off, shares the way, checks in far from the address and out, each step on the timeline and pushed to the family', async () => {
+    const { id, token, userId } = await acceptedOrder();
+    const phone = await ChatClient.signedIn(await listening(s), chatToken(s, userId), { device: 'phone' });
     expect((await page(nurse, id)).actions.map((a: { key: string }) => a.key)).toEqual(['visit-depart', 'visit-check-in']);
     expect((await page(admin, id)).actions.map((a: { key: string }) => a.key)).not.toContain('visit-depart');
     expect((await act(admin, 'visit-depart', { id })).body.code).toBe(403);
@@ -108,6 +110,10 @@ describe('a nurse\'s visit', () => {
     const done = (await progress(token, id)).body.data;
     expect(done.timeline.map((e: { kind: string }) => e.kind)).toEqual(['ordered', 'paid', 'accepted', 'departed', 'arrived', 'finished']);
     expect((await page(admin, id)).visit.events[2]).toMatchObject({ kind: 'leave', located: false, distance_m: null, far: false });
+    // depart, the shared position, check-in, check-out: each told to the family's open app
+    await phone.next((f) => f.op === 'push' && f.payload.type === 'velmora-order' && phone.frames.filter((x: any) => x.op === 'push' && x.payload.type === 'velmora-order').length === 4);
+    expect(phone.frames.filter((f: any) => f.op === 'push').map((f: any) => f.payload)).toEqual(Array(4).fill({ type: 'velmora-order', device_id: '', data: { order_id: id } }));
+    await phone.close();
     const history = await s.ctx.db.selectFrom('order_status_logs').select(['from_audit', 'to_audit', 'actor', 'actor_name']).where('order_id', '=', id).orderBy('id').execute();
     expect(history.slice(-2)).toEqual([
       { from_audit: 3, to_audit: 4, actor: 'staff', actor_name: '李静' },

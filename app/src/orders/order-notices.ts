@@ -7,7 +7,28 @@ import type { OrderNotice } from '@/api/notice';
 /** The push type of order notices (the chat's own pushes carry another). */
 export const NOTICE_PUSH_TYPE = 'velmora-notice';
 
+/** The push type that only says an order moved on (a visit step, the nurse's position). */
+export const ORDER_PUSH_TYPE = 'velmora-order';
+
 const listeners = new Set<(n: OrderNotice) => void>();
+const changeListeners = new Set<(orderId: string) => void>();
+
+/** Listens for any news of an order: a notice about it, or a push that it changed. */
+export function onOrderChanged(listener: (orderId: string) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+export function deliverOrderChanged(orderId: unknown): void {
+  if (orderId === undefined || orderId === null || orderId === '') return;
+  for (const l of [...changeListeners]) {
+    try {
+      l(String(orderId));
+    } catch (e) {
+      console.warn('order listener failed', e);
+    }
+  }
+}
 
 export function onOrderNotice(listener: (n: OrderNotice) => void): () => void {
   listeners.add(listener);
@@ -30,4 +51,5 @@ export function deliverOrderNotice(n: OrderNotice): void {
       console.warn('notice listener failed', e);
     }
   }
+  deliverOrderChanged(n.order_id);
 }

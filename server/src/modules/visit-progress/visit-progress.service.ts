@@ -4,6 +4,8 @@ import { nurseById, ownOrder, statusHistory, type OrderRow } from '../orders/ord
 import { OrderStatus } from '../orders/order.rules';
 import { changeStatusOrRefuse, StateMessages } from '../orders/order.state';
 import type { Staff } from '../staff/staff.rules';
+import { chatHubOf } from '../im/im.hub';
+import { uidOf } from '../im/im.rules';
 import { insertVisitEvent, lastPosition, markDeparted, savePosition, visitEvents } from './visit-progress.repository';
 import { addressPoint, arrivalEstimate, distanceCheck, FAR_FROM_ADDRESS_M, SHARE_EVERY_MS, timelineOf, type Point } from './visit-progress.rules';
 
@@ -14,6 +16,21 @@ import { addressPoint, arrivalEstimate, distanceCheck, FAR_FROM_ADDRESS_M, SHARE
  */
 
 const byStaff = (staff: Staff) => ({ kind: 'staff' as const, id: staff.id, name: staff.name });
+
+/** The push type that tells the family's app an order has moved on (its screens then ask again). */
+export const ORDER_PUSH_TYPE = 'velmora-order';
+
+/**
+ * Tells the family's open app that the visit changed, on every instance. Best effort: the
+ * screen also asks again on its own now and then.
+ */
+async function tellFamily(ctx: AppContext, order: OrderRow): Promise<void> {
+  try {
+    await chatHubOf(ctx).event([uidOf({ kind: 'user', id: order.user_id })], { type: ORDER_PUSH_TYPE, device_id: '', data: { order_id: order.id } });
+  } catch {
+    // No chat module running (a tool, a test without sockets): nothing to tell.
+  }
+}
 
 export const VisitMessages = {
   notOnTheWay: '订单不在上门途中，无需共享位置',
@@ -31,6 +48,7 @@ export async function departForVisit(ctx: AppContext, order: OrderRow, staff: St
     }
     await insertVisitEvent(trx, { orderId: order.id, kind: 'depart', staffId: staff.id, staffName: staff.name, at: null, distance: null, far: false, createdAt: at });
   });
+  await tellFamily(ctx, order);
 }
 
 /** Checks in at the address (3 → 4) with where the nurse was, when the browser told it. */
@@ -41,6 +59,7 @@ export async function checkIn(ctx: AppContext, order: OrderRow, staff: Staff, at
     await changeStatusOrRefuse(trx, order.id, OrderStatus.accepted, OrderStatus.serving, { by: byStaff(staff), at: time, note: '护士到达签到', values: { started_at: time } });
     await insertVisitEvent(trx, { orderId: order.id, kind: 'arrive', staffId: staff.id, staffName: staff.name, at, distance: check.distance_m, far: check.far, createdAt: time });
   });
+  await tellFamily(ctx, order);
 }
 
 /** Checks out at the end of the service (4 → 9): the family may evaluate it from now. */
@@ -51,12 +70,14 @@ export async function checkOut(ctx: AppContext, order: OrderRow, staff: Staff, a
     await changeStatusOrRefuse(trx, order.id, OrderStatus.serving, OrderStatus.toEvaluate, { by: byStaff(staff), at: time, note: '服务结束签退', values: { finished_date: time } });
     await insertVisitEvent(trx, { orderId: order.id, kind: 'leave', staffId: staff.id, staffName: staff.name, at, distance: check.distance_m, far: check.far, createdAt: time });
   });
+  await tellFamily(ctx, order);
 }
 
 /** The nurse's position on the way; only for an order of theirs that is accepted and set off. */
 export async function sharePosition(ctx: AppContext, order: OrderRow, at: Point): Promise<void> {
   if (order.audit !== OrderStatus.accepted || !order.departed_at) throw new BusinessError(Codes.conflict, VisitMessages.notOnTheWay);
   await savePosition(ctx.db, order.id, at, ctx.clock.now(), ctx.clock.text());
+  await tellFamily(ctx, order);
 }
 
 /** The family's view of the visit: the timeline, and while the nurse is on the way, the arrival estimate. */
@@ -80,9 +101,10 @@ export async function visitProgress(ctx: AppContext, userId: number, orderId: nu
   };
 }
 
+/** Each change is also pushed; asking now and then covers a push that did not come through. */
 function refreshMs(order: OrderRow): number {
-  if (order.audit === OrderStatus.accepted && order.departed_at) return SHARE_EVERY_MS / 2;
-  return order.audit === OrderStatus.paid || order.audit === OrderStatus.accepted || order.audit === OrderStatus.serving ? SHARE_EVERY_MS : 0;
+  if (order.audit === OrderStatus.accepted && order.departed_at) return SHARE_EVERY_MS;
+  return order.audit === OrderStatus.paid || order.audit === OrderStatus.accepted || order.audit === OrderStatus.serving ? 2 * 60_000 : 0;
 }
 
 /** The visit as the console's order page shows it: the steps with their distances, and the last position. */
