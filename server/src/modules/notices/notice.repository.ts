@@ -90,13 +90,14 @@ export async function addNotice(db: Db, n: { user_id: number; order_id: number; 
 }
 
 /** Notices not yet pushed, made since `since`, oldest first. */
-export async function unpushed(db: Db, since: string, limit: number): Promise<Array<NoticeRow & { user_id: number }>> {
+export async function unpushed(db: Db, since: string, limit: number): Promise<Array<NoticeRow & { user_id: number; audit: number | null }>> {
   return db
-    .selectFrom('order_notices')
-    .select(['id', 'user_id', 'order_id', 'kind', 'title', 'content', 'created_at', 'read_at'])
-    .where('pushed_at', 'is', null)
-    .where('created_at', '>=', since)
-    .orderBy('id')
+    .selectFrom('order_notices as n')
+    .leftJoin('orders as o', 'o.id', 'n.order_id')
+    .select(['n.id', 'n.user_id', 'n.order_id', 'n.kind', 'n.title', 'n.content', 'n.created_at', 'n.read_at', 'o.audit'])
+    .where('n.pushed_at', 'is', null)
+    .where('n.created_at', '>=', since)
+    .orderBy('n.id')
     .limit(limit)
     .execute();
 }

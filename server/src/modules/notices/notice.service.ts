@@ -56,7 +56,7 @@ export async function runNotices(ctx: AppContext, push: PushToUser): Promise<Not
     if (!(await claimPush(ctx.db, n.id, text(ctx.clock.now())))) continue;
     pushed++;
     try {
-      await push(n.user_id, { type: NOTICE_PUSH_TYPE, device_id: '', data: { notice: noticeRecord(n, null) } });
+      await push(n.user_id, { type: NOTICE_PUSH_TYPE, device_id: '', data: { notice: noticeRecord(n, n.audit) } });
     } catch {
       // The socket side is best effort; the notice stays listed.
     }
