@@ -222,6 +222,13 @@ describe('chat between the app and the console', () => {
     await pane.getByTestId('chat-draft').fill(text);
     await pane.getByTestId('chat-send').click();
     await poll(() => pane.locator('[data-testid=chat-message]', { hasText: text }).getAttribute('data-state')).toBe('100');
+    // A picture from the console goes through the signed upload and shows as a picture.
+    await pane.getByTestId('chat-file-input').setInputFiles({ name: '护理说明.png', mimeType: 'image/png', buffer: png() });
+    const picture = pane.locator('[data-testid=chat-message][data-type=image]').last();
+    await poll(() => picture.getAttribute('data-state')).toBe('100');
+    const src = await picture.locator('img').getAttribute('src');
+    expect(src).toMatch(/^https?:\/\/.+\.png$/);
+    expect((await page.request.get(src!)).status()).toBe(200);
     await screenshot(page, 'console-chat-6-operator-phone');
 
     // It went to the family from customer service, and the way back leads to the list with its row.
@@ -229,7 +236,8 @@ describe('chat between the app and the console', () => {
     expect(c.user_unread).toBeGreaterThanOrEqual(1);
     expect(page.url()).toMatch(new RegExp(`/messages/${c.id}$`));
     await pane.getByTestId('chat-back').click();
-    await poll(() => page.getByTestId('conversation-row').first().textContent()).toContain(text.slice(0, 10));
+    await poll(() => page.getByTestId('conversation-row').first().textContent()).toContain('[图片]');
+    expect(await page.getByTestId('conversation-row').first().textContent()).toContain(memberName);
     await ctx.close();
   });
 });
