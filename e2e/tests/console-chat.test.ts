@@ -192,7 +192,8 @@ describe('chat between the app and the console', () => {
     await nurse.page.getByRole('dialog').getByRole('button', { name: '重发' }).click();
     await poll(() => failed.getAttribute('data-state')).toBe('100');
     expect(await failed.getByTestId('chat-resend').count()).toBe(0);
-    await poll(() => appChat(user.page).locator('[data-testid=message]', { hasText: later }).count()).toBe(1);
+    // The family's phone reconnects on its own backoff, then has it by push or by its resume.
+    await poll(() => appChat(user.page).locator('[data-testid=message]', { hasText: later }).count(), 45_000).toBe(1);
     const stored = await server.ctx.db.selectFrom('messages').select('id').where('text', '=', later).execute();
     expect(stored).toHaveLength(1);
     await screenshot(nurse.page, 'console-chat-5-sent-again');
