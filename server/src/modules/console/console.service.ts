@@ -2,6 +2,7 @@ import type { AppContext } from '../../context';
 import { decryptText } from '../../lib/crypto';
 import { maskIdCard, maskPhone } from '../../lib/mask';
 import { yuanText } from '../../lib/money';
+import { orderBindings } from '../privacy/privacy.repository';
 import { settingRows } from '../settings/settings.repository';
 import { orderScope, type Staff } from '../staff/staff.rules';
 import { describeAction, type ActionOrder, type ConsoleAction } from './console.actions';
@@ -106,7 +107,7 @@ async function orderRecipient(ctx: AppContext, row: ConsoleOrderRow) {
 
 /** The whole order as the console's order page shows it; phone and ID numbers masked. */
 export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrderRow, actions: readonly ConsoleAction[]) {
-  const [lines, nurse, wish, customer, hospital, history, cancels, platform, recipient] = await Promise.all([
+  const [lines, nurse, wish, customer, hospital, history, cancels, platform, recipient, bindings] = await Promise.all([
     orderLines(ctx.db, row.id),
     nurseCard(ctx.db, row.chaperon_id),
     nurseCard(ctx.db, row.wish_chaperon_id),
@@ -116,6 +117,7 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
     cancellations(ctx.db, row.id),
     platformName(ctx),
     orderRecipient(ctx, row),
+    orderBindings(ctx.db, row.id),
   ]);
   const cancelPending = cancels.some((c) => c.status === CANCEL_PENDING);
   const order: ActionOrder = { row, cancelPending };
@@ -172,6 +174,16 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
       created_at: c.created_at,
       decided_at: c.decided_at ?? c.revoked_at ?? '',
       refund: c.refund_amount === null ? null : { amount: yuanText(c.refund_amount), state: c.refund_state ?? '', refund_date: c.refund_date ?? '' },
+    })),
+    // Calls between the family and the nurse go through relay numbers; both real numbers stay masked.
+    calls: bindings.map((b) => ({
+      id: b.id,
+      at: b.created_at,
+      caller: maskPhone(b.phone_a),
+      nurse_name: b.nurse_name ?? '',
+      secret_no: b.secret_no,
+      expires_at: ctx.clock.text(Number(b.expires_at)),
+      active: Number(b.expires_at) > ctx.clock.now(),
     })),
     history: history.map((h) => ({
       at: h.created_at,
