@@ -98,6 +98,7 @@ describe('service detail and booking list', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
     // Scrolled: the bar says what this is; a tab brings its section under the tabs.
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.vm-screen[data-active=true] img')).every((i) => (i as HTMLImageElement).complete));
     await detail.getByTestId('tab-2').click();
     await expect.poll(() => detail.getByTestId('top-title').innerText()).toBe('护理服务');
     // The scroll may still be gliding when the bar has changed; wait until the section settles.

@@ -205,11 +205,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     async (api) => {
       sessionHook(api, ctx.db, ctx.clock);
       installStaffAuth(api, ctx);
-      api.addHook('onRequest', (_req, reply, done) => {
-        // Answers of the API carry personal data; no shared cache may keep them.
-        reply.header('cache-control', 'no-store');
-        done();
-      });
       // Liveness for load balancers, and the bare route the bench compares against.
       api.get('/health', async () => ({ code: 200, msg: 'ok', data: null }));
       for (const mod of opts.modules ?? apiModules) await api.register(async (scope) => mod(scope, ctx));

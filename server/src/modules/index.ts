@@ -6,6 +6,7 @@ import { agreementRoutes } from './agreement/agreement.routes';
 import { cartRoutes } from './cart/cart.routes';
 import { catalogRoutes } from './catalog/catalog.routes';
 import { consoleRoutes } from './console/console.routes';
+import { consoleChatRoutes } from './console/console-chat.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
@@ -61,4 +62,6 @@ export const apiModules: ApiModule[] = [
   faceprintRoutes,
   staffRoutes,
   consoleRoutes,
+  // After imRoutes: it answers as a party of the chat that module runs.
+  consoleChatRoutes,
 ];

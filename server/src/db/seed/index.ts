@@ -12,12 +12,13 @@ import { seedHistory } from './history.seed';
 import { seedPayLedger } from './pay-ledger.seed';
 import { seedVisitors } from './visitors.seed';
 import { seedWallets } from './wallet.seed';
+import { seedConversations } from './conversations.seed';
 import { seedStaff } from './staff.seed';
 
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedPayLedger, seedWallets, seedStaff];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedPayLedger, seedWallets, seedStaff, seedConversations];
 
 const MARK = 'seeded_at';
 
@@ -29,6 +30,8 @@ export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
     if (mark) {
       // A demo database seeded before the console existed gets its demo staff once.
       if (!(await trx.selectFrom('staff').select('id').limit(1).executeTakeFirst())) await seedStaff(trx, ctx);
+      // And one seeded before the chat had demo conversations gets them, as long as nobody has chatted yet.
+      if (!(await trx.selectFrom('conversations').select('id').limit(1).executeTakeFirst())) await seedConversations(trx, ctx);
       return false;
     }
     await trx.insertInto('app_meta').values({ key: MARK, value: new Date().toISOString() }).execute();

@@ -116,6 +116,11 @@ export async function scopedOrder(db: Db, scope: OrderScope, id: number): Promis
   return db.selectFrom('orders').where(inScope(scope)).where('orders.id', '=', id).selectAll('orders').executeTakeFirst();
 }
 
+/** The user's most recent order within the scope (a chat with them is about it when it names none). */
+export async function latestScopedOrderOf(db: Db, scope: OrderScope, userId: number): Promise<ConsoleOrderRow | undefined> {
+  return db.selectFrom('orders').where(inScope(scope)).where('orders.user_id', '=', userId).selectAll('orders').orderBy('orders.id', 'desc').limit(1).executeTakeFirst();
+}
+
 export async function orderLines(db: Db, orderId: number) {
   const [services, goods, pictures] = await Promise.all([
     db.selectFrom('order_projects').select(['title', 'icon', 'main_image', 'price', 'num']).where('order_id', '=', orderId).orderBy('id').execute(),

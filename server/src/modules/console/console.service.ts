@@ -34,7 +34,7 @@ import {
 } from './console.rules';
 
 /** The platform's own name (its setting), for orders of no hospital. */
-async function platformName(ctx: AppContext): Promise<string> {
+export async function platformName(ctx: AppContext): Promise<string> {
   const rows = await settingRows(ctx.db, 0);
   return rows.find((r) => r.key === 'hospital_name')?.value || '平台';
 }
