@@ -9,6 +9,7 @@ import { describeAction, type ActionOrder, type ConsoleAction } from './console.
 import {
   cancellations,
   hospitalName,
+  latestRefundState,
   nurseCard,
   orderCustomer,
   orderLines,
@@ -83,6 +84,17 @@ function nurseOut(n: NurseCard | null) {
   return n && { id: n.id, realname: n.realname, gender: n.gender, avatar: n.avatar, title: n.title, score: n.score };
 }
 
+function actionOrderOf(row: ConsoleOrderRow, cancels: Awaited<ReturnType<typeof cancellations>>, refundState: string | null): ActionOrder {
+  const pending = cancels.find((c) => c.status === CANCEL_PENDING);
+  return { row, cancelPending: pending !== undefined, cancelGranted: Boolean(pending?.approved_at), refundFailed: refundState === 'failed' };
+}
+
+/** The order as the actions judge it: its waiting cancellation request and its last refund. */
+export async function actionOrder(ctx: AppContext, row: ConsoleOrderRow): Promise<ActionOrder> {
+  const [cancels, refundState] = await Promise.all([cancellations(ctx.db, row.id), latestRefundState(ctx.db, row.id)]);
+  return actionOrderOf(row, cancels, refundState);
+}
+
 /** The actions of `actions` this staff member may take on this order now. */
 export function allowedActions(actions: readonly ConsoleAction[], order: ActionOrder, staff: Staff): ConsoleAction[] {
   return actions.filter((a) => a.roles.includes(staff.role) && a.allowed(order, staff));
@@ -107,7 +119,7 @@ async function orderRecipient(ctx: AppContext, row: ConsoleOrderRow) {
 
 /** The whole order as the console's order page shows it; phone and ID numbers masked. */
 export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrderRow, actions: readonly ConsoleAction[]) {
-  const [lines, nurse, wish, customer, hospital, history, cancels, platform, recipient, bindings] = await Promise.all([
+  const [lines, nurse, wish, customer, hospital, history, cancels, platform, recipient, bindings, refundState] = await Promise.all([
     orderLines(ctx.db, row.id),
     nurseCard(ctx.db, row.chaperon_id),
     nurseCard(ctx.db, row.wish_chaperon_id),
@@ -118,9 +130,10 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
     platformName(ctx),
     orderRecipient(ctx, row),
     orderBindings(ctx.db, row.id),
+    latestRefundState(ctx.db, row.id),
   ]);
-  const cancelPending = cancels.some((c) => c.status === CANCEL_PENDING);
-  const order: ActionOrder = { row, cancelPending };
+  const order = actionOrderOf(row, cancels, refundState);
+  const cancelPending = order.cancelPending;
   const labels = row.disease_desc.split(',').map((s) => s.trim()).filter(Boolean);
   return {
     id: row.id,
