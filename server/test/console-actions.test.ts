@@ -70,7 +70,7 @@ describe('an operator carries an order through its service', () => {
       nowMs += 60_000;
       const res = await act(admin, key, { id: o.id, ...params });
       expect([key, res.code, res.data.audit, res.data.actions.map((a: { key: string }) => a.key)]).toEqual([key, 200, audit, next]);
-      expect(res.data.history.at(-1)).toMatchObject({ to: audit, actor: 'staff', note, at: clock.text() });
+      expect(res.data.history.at(-1)).toMatchObject({ to: audit, actor: 'staff', actor_name: '工作人员 何佳', note, at: clock.text() });
       expect((await userDetail(o.token, o.id)).audit).toBe(audit);
     }
     const row = await orderRow(o.id);

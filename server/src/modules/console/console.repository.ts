@@ -162,7 +162,7 @@ export async function hospitalName(db: Db, hospitalId: number): Promise<string> 
 }
 
 export async function statusHistory(db: Db, orderId: number) {
-  return db.selectFrom('order_status_logs').select(['from_audit', 'to_audit', 'actor', 'note', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
+  return db.selectFrom('order_status_logs').select(['from_audit', 'to_audit', 'actor', 'actor_name', 'note', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
 /** The order's cancellation requests, newest first, each with its refund if one was made. */

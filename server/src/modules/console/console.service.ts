@@ -205,7 +205,8 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
       to: h.to_audit,
       to_name: STATUS_NAMES[h.to_audit] ?? '',
       actor: h.actor,
-      actor_name: ACTOR_NAMES[h.actor] ?? h.actor,
+      // A staff member is named as they were named then.
+      actor_name: h.actor === 'staff' && h.actor_name ? `${ACTOR_NAMES.staff} ${h.actor_name}` : (ACTOR_NAMES[h.actor] ?? h.actor),
       note: h.note,
     })),
     actions: await Promise.all(allowedActions(actions, order, staff).map((a) => describeAction(ctx, a, order))),
