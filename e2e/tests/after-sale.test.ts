@@ -119,6 +119,31 @@ describe('after payment', () => {
     expect(await screen.getByTestId('nurse-call').count()).toBe(1);
     expect(await screen.getByTestId('cancel-order').count()).toBe(1);
     await screenshot(page, 'after-sale-accepted-detail');
+
+    // "电话联系" dials a relay number bound to the member's and the nurse's numbers, never hers
+    await page.evaluate(() => {
+      const dialed: string[] = ((window as unknown as { dialed: string[] }).dialed = []);
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('tel:')) dialed.push(this.href.slice(4));
+        else click.call(this);
+      };
+    });
+    await screen.getByTestId('nurse-call').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { dialed: string[] }).dialed), { timeout: 10_000 }).toHaveLength(1);
+    const [relay] = await page.evaluate(() => (window as unknown as { dialed: string[] }).dialed);
+    expect(h.server.ctx.settings.privacyRelayNumbers).toContain(relay);
+    const nurseMobile = (await h.server.ctx.db.selectFrom('nurses').select('mobile').where('realname', '=', nurseName).executeTakeFirstOrThrow()).mobile;
+    const through = async (caller: string) => {
+      const res = await fetch(`${h.server.url}/sandbox/privacy/call`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ caller, secret_no: relay }) });
+      return res.status;
+    };
+    expect([await through(DEMO_MOBILE), await through(nurseMobile), await through('13800000000')]).toEqual([200, 200, 403]);
+    await desk.page.reload();
+    await desk.page.getByTestId('calls').waitFor();
+    expect(await desk.page.getByTestId('calls').textContent()).toContain(relay);
+    await desk.page.getByTestId('calls').scrollIntoViewIfNeeded();
+    await screenshot(desk.page, 'after-sale-console-calls');
     let item = await listItem(page, order.id, 2, '预约成功');
     expect(await item.getByTestId('order-nurse').textContent()).toBe(nurseName);
     expect(await buttonsOf(item.getByTestId('order-bar'))).toEqual(expect.arrayContaining(['取消订单', '联系TA']));
