@@ -1,4 +1,5 @@
 import type { Seeder } from '.';
+import { markDeparted } from '../../modules/orders/order.repository';
 import { OrderStatus } from '../../modules/orders/order.rules';
 import { addressPoint } from '../../modules/visit-progress/visit-progress.rules';
 
@@ -8,7 +9,8 @@ const DEMO_MEMBER = '13611112222';
 /**
  * One accepted order of another family is already under way: its nurse has set off and shared
  * a position about 2 km north of the address, so the console and the family's timeline show a
- * visit in progress from the first start. (The setting-off mark sits on the order row.)
+ * visit in progress from the first start. (Setting off is marked on the order through the orders
+ * module, as the nurse's step marks it.)
  */
 export const seedVisitProgress: Seeder = async (trx, ctx) => {
   const demo = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_MEMBER).executeTakeFirst();
@@ -25,7 +27,7 @@ export const seedVisitProgress: Seeder = async (trx, ctx) => {
   const home = addressPoint(order.address_snapshot)!;
   const now = ctx.clock.now();
   const departed = ctx.clock.text(now - 12 * 60_000);
-  await trx.updateTable('orders').set({ departed_at: departed }).where('id', '=', order.id).execute();
+  await markDeparted(trx, order.id, departed);
   await trx.insertInto('visit_events').values({ order_id: order.id, kind: 'depart', staff_id: order.staff_id, staff_name: order.staff_name, latitude: null, longitude: null, distance_m: null, far: 0, created_at: departed }).execute();
   await trx
     .insertInto('visit_positions')

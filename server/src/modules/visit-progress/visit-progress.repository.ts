@@ -1,9 +1,7 @@
 import type { Db } from '../../db/database';
-import { CANCEL_WAITING } from '../orders/order.state';
-import { OrderStatus } from '../orders/order.rules';
 import type { Point, VisitEventKind } from './visit-progress.rules';
 
-/** The visit's own records: its steps and the nurse's last position; the order row only for setting off. */
+/** The visit's own records: its steps and the nurse's last position (setting off is marked on the order by the orders module). */
 
 export interface VisitEventRow {
   kind: string;
@@ -13,22 +11,6 @@ export interface VisitEventRow {
   distance_m: number | null;
   far: number;
   created_at: string;
-}
-
-/**
- * Marks an accepted order as set off, once: guarded on the order still accepted, not yet set
- * off and without a waiting cancellation request, so that two taps (or two instances) write one.
- */
-export async function markDeparted(db: Db, orderId: number, at: string): Promise<boolean> {
-  const res = await db
-    .updateTable('orders')
-    .set({ departed_at: at, updated_at: at })
-    .where('id', '=', orderId)
-    .where('audit', '=', OrderStatus.accepted)
-    .where('departed_at', 'is', null)
-    .where('order_cancel_status', '<>', CANCEL_WAITING)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
 }
 
 export async function insertVisitEvent(

@@ -1,12 +1,12 @@
 import type { AppContext } from '../../context';
 import { BusinessError, Codes } from '../../http/envelope';
-import { nurseById, ownOrder, statusHistory, type OrderRow } from '../orders/order.repository';
+import { markDeparted, nurseById, ownOrder, statusHistory, type OrderRow } from '../orders/order.repository';
 import { OrderStatus } from '../orders/order.rules';
 import { changeStatusOrRefuse, StateMessages } from '../orders/order.state';
 import type { Staff } from '../staff/staff.rules';
 import { chatHubOf } from '../im/im.hub';
 import { uidOf } from '../im/im.rules';
-import { insertVisitEvent, lastPosition, markDeparted, savePosition, visitEvents } from './visit-progress.repository';
+import { insertVisitEvent, lastPosition, savePosition, visitEvents } from './visit-progress.repository';
 import { addressPoint, arrivalEstimate, distanceCheck, FAR_FROM_ADDRESS_M, SHARE_EVERY_MS, timelineOf, type Point } from './visit-progress.rules';
 
 /**
