@@ -106,7 +106,8 @@ describe('shell', () => {
     await ctx.close();
   });
 
-  it('a tab shows a loading state while its code loads, and the not-built screen when it has no page yet', async () => {
+  // Every tab has its page now; the not-built placeholder of a page without one is covered by the shell's unit tests.
+  it('a tab shows a loading state while its code loads, then its page; the message tab hosts the message center', async () => {
     const { ctx, page } = await returningPhone();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -123,9 +124,10 @@ describe('shell', () => {
     expect(await page.getByTestId('tab-loading').count()).toBe(0);
 
     await page.getByTestId('tab-item').filter({ hasText: '消息' }).click();
-    const placeholder = page.getByTestId('spa-page').getByTestId('not-built');
-    await placeholder.getByText('该页面尚在建设中').waitFor();
-    await screenshot(page, 'shell-tab-not-built');
+    const messages = page.getByTestId('spa-page').getByTestId('message-page');
+    await messages.getByText('系统通知').waitFor();
+    expect(await page.getByTestId('spa-page').getByTestId('not-built').count()).toBe(0);
+    await screenshot(page, 'shell-tab-message');
     await ctx.close();
   });
 
@@ -171,7 +173,8 @@ describe('screen frame', () => {
     const { ctx, page } = await returningPhone();
     await page.goto(`${h.server.url}/?from=link#/pages/order/order`);
     const indicator = top(page).getByTestId('pull-indicator');
-    await top(page).getByTestId('not-built').waitFor();
+    // nobody is logged in: the order list has nothing to reload
+    await top(page).getByTestId('order-list').waitFor();
     const cdp = await ctx.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
@@ -185,7 +188,7 @@ describe('screen frame', () => {
     expect(await indicator.locator('svg.vm-pull__arrow--up').count()).toBe(1);
     await screenshot(page, 'frame-pull-release');
     await touch('touchEnd', 380);
-    // a screen without data to reload ends the refresh at once
+    // a screen with nothing to reload ends the refresh at once
     await expect.poll(() => indicator.getAttribute('data-state')).toBe('idle');
     await ctx.close();
   });
