@@ -165,6 +165,16 @@ describe('the larger mode for older users on the booking road', () => {
     await open(page, `/orderPage/serviceDetail/serviceDetail?id=${projectId}`);
     await expect.poll(() => top(page).getByTestId('title').innerText(), { timeout: 10000 }).toBe('上门打针');
     await expectReadable(page, 'service-detail', ['book-now', 'add-to-list', 'open-list']);
+    await top(page).getByTestId('open-coupons').click();
+    await top(page).getByTestId('coupon-sheet').waitFor();
+    await expectReadable(page, 'service-detail-coupons');
+    await top(page).getByTestId('close-coupons').click();
+    await top(page).getByTestId('coupon-sheet').waitFor({ state: 'hidden' });
+    await open(page, '/pages/spa-page/spa-page?currentIndex=4');
+    await top(page).getByTestId('my-page').waitFor();
+    await expectReadable(page, 'my');
+    await open(page, `/orderPage/serviceDetail/serviceDetail?id=${projectId}`);
+    await top(page).getByTestId('add-to-list').waitFor();
 
     await top(page).getByTestId('add-to-list').click();
     await page.getByText('添加成功').waitFor();
