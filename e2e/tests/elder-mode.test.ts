@@ -218,6 +218,12 @@ describe('the larger mode for older users on the booking road', () => {
     await top(page).getByTestId('status-title').waitFor();
     await expectReadable(page, 'order-detail', ['bar-pay', 'bar-modify']);
 
+    // an order a nurse has taken: her card with the chat and the call
+    const accepted = await h.server.ctx.db.selectFrom('orders').select('id').where('user_id', '=', await demoUserId()).where('audit', '=', 3).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await open(page, `/orderPage/orderDetail/orderDetail?id=${accepted.id}`);
+    await top(page).getByTestId('nurse-card').waitFor();
+    await expectReadable(page, 'order-detail-accepted', []);
+
     // one tap dials the number the bar shows, with no sheet in between
     const shown = (await top(page).getByTestId('elder-call').innerText()).replace(/\D/g, '');
     expect(shown.length).toBeGreaterThanOrEqual(7);
