@@ -182,6 +182,10 @@ describe('the larger mode for older users on the booking road', () => {
     await top(page).getByTestId('open-list').click();
     await top(page).getByTestId('shopping-cart').getByTestId('entry-0-0').waitFor();
     await expectReadable(page, 'booking-list', ['book']);
+    await top(page).getByTestId('check-all').click();
+    await top(page).getByTestId('manage').click();
+    await expectReadable(page, 'booking-list-manage', []);
+    await top(page).getByTestId('manage').click();
 
     await addDemoAddress();
     await open(page, `/orderPage/serviceDetail/serviceDetail?id=${projectId}`);
@@ -213,6 +217,11 @@ describe('the larger mode for older users on the booking road', () => {
     await open(page, `/orderPage/orderPay/orderPay?id=${orderId}`);
     await top(page).getByTestId('pay-submit').waitFor({ timeout: 10000 });
     await expectReadable(page, 'cashier', ['pay-submit']);
+    await top(page).getByTestId('pay-nurse-row').click();
+    await page.getByTestId('nurse-option').first().waitFor();
+    await expectReadable(page, 'cashier-nurses');
+    await page.getByTestId('nurse-close').click();
+    await page.getByTestId('nurse-sheet').waitFor({ state: 'hidden' });
 
     await open(page, `/orderPage/orderDetail/orderDetail?id=${orderId}`);
     await top(page).getByTestId('status-title').waitFor();
