@@ -34,7 +34,7 @@ export interface Readability {
  * through an absolutely placed ::before/::after.
  */
 export async function readability(page: Page): Promise<Readability> {
-  // Some TypeScript runners wrap named functions in a helper the page does not have.
+  // Some TypeScript transpilers wrap named functions in a name-keeping call the page lacks.
   await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
