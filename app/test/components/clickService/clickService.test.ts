@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { settle, type TestPlatform } from '@/platform/test';
 import { useAppStore } from '@/store';
 import ClickService from '@/components/clickService/clickService.vue';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
 beforeEach(() => {
-  tp = installTestPlatform({ name: 'ios' });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ name: 'ios' }));
 });
 
 function button(phone?: string) {

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { setStorageToken } from '@/utils/http';
 import HospitalDetail from '@/orderPage/hospitalDetail/hospitalDetail.vue';
 import { hospitalProjectPrice } from '@/orderPage/hospitalDetail/hospitalDetail.rules';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -24,9 +25,7 @@ const HOSPITAL = {
 };
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp());
 });
 
 async function open(answer: unknown) {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { useAppStore } from '@/store';
 import LocationPage from '@/orderPage/locationPage/locationPage.vue';
 import { LETTER_INDEX, createRelocateGate } from '@/orderPage/locationPage/locationPage.rules';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -20,9 +21,7 @@ const inShanghai = {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tp = installTestPlatform({ stack: ['/pages/spa-page/spa-page'] });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ stack: ['/pages/spa-page/spa-page'] }));
   tp.respond('GET index/area', { code: 200, data: INDEX });
   tp.respond(/geocoder/, { status: 0, result: inShanghai });
   useAppStore().setStore({ name: 'cityList', val: TABLE });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { defer, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
 import type { Address } from '@/api/address';
 import Position from '@/orderPage/position/position.vue';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -29,9 +30,7 @@ function book(count: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tp = installTestPlatform({ stack: ['/pages/my/my'] });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ stack: ['/pages/my/my'] }));
 });
 afterEach(() => {
   vi.useRealTimers();
