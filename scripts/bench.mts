@@ -7,6 +7,8 @@
 //   --front       only the app in the browser
 //   --api         only the API throughput and the scenarios
 //   --no-build    use app/dist as it is
+//   --routes=a,b  only these rows of the throughput table (ids of bench/routes.ts), no scenarios:
+//                 short rounds while one route is being worked on
 //
 // PostgreSQL figures need BENCH_DATABASE_URL (or TEST_DATABASE_URL); a fresh schema is made and dropped.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -18,6 +20,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { printTable, type Figure } from './bench/figures';
 import { FrontBench, lazyScreenChunks, THROTTLE, type StartSample } from './bench/front';
 import { frontFigures } from './bench/front-figures';
+import { ROUTES } from './bench/routes';
 import { SCENARIOS } from './bench/scenarios';
 import { startServerProcess, type ServerProcess } from './bench/servers';
 import { startPostgresTarget, startSqliteTarget, type Target } from './bench/targets';
@@ -25,9 +28,19 @@ import { runThroughput } from './bench/throughput';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
+let onlyRoutes: string[] | null = null;
 for (const a of args) {
-  if (!['--quick', '--front', '--api', '--no-build'].includes(a)) {
-    console.error(`unknown option ${a}; options: --quick --front --api --no-build`);
+  if (a.startsWith('--routes=')) {
+    onlyRoutes = a.slice('--routes='.length).split(',').filter(Boolean);
+    const unknown = onlyRoutes.filter((id) => !ROUTES.some((r) => r.id === id));
+    if (unknown.length || !onlyRoutes.length) {
+      console.error(`unknown route ${unknown.join(', ') || '(none)'}; routes: ${ROUTES.map((r) => r.id).join(' ')}`);
+      process.exit(2);
+    }
+    args.delete(a);
+    args.add('--api');
+  } else if (!['--quick', '--front', '--api', '--no-build'].includes(a)) {
+    console.error(`unknown option ${a}; options: --quick --front --api --no-build --routes=<id,…>`);
     process.exit(2);
   }
 }
@@ -116,8 +129,9 @@ async function api(sqlite: Target & { sqliteFile: string }, workDir: string, bro
     const bareSqlite = await startServerProcess({ kind: 'bare-sqlite', sqliteFile: sqlite.sqliteFile }, path.join(workDir, 'bare-sqlite.log'));
     servers.push(bareSqlite);
     for (const t of targets) progress(`${t.name}: demo member's token by ${t.tokenHow}`);
-    const figures = await runThroughput({ rounds: plan.apiRounds, seconds: plan.apiSeconds, hello, bareSqlite, targets, progress });
-    for (const s of SCENARIOS) figures.push(...(await s.run({ targets, rounds: plan.apiRounds, seconds: plan.apiSeconds, progress })));
+    const routes = onlyRoutes ? ROUTES.filter((r) => onlyRoutes.includes(r.id)) : ROUTES;
+    const figures = await runThroughput({ rounds: plan.apiRounds, seconds: plan.apiSeconds, hello, bareSqlite, targets, routes, progress });
+    if (!onlyRoutes) for (const s of SCENARIOS) figures.push(...(await s.run({ targets, rounds: plan.apiRounds, seconds: plan.apiSeconds, progress })));
     return figures;
   } finally {
     for (const s of servers) await s.stop();

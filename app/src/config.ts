@@ -26,6 +26,8 @@ export const config = {
   /** Place search of the second map service, and its access key. */
   placeSearchUrl: setting('PLACE_SEARCH_URL', `${origin}/sandbox/map/place/search`),
   placeSearchKey: setting('PLACE_SEARCH_KEY', 'Vq7mT2rXc9LkP4wN8bHs3JdF6gYzaUe5'),
+  /** The face-verification service's pages (the check a first order waits for). */
+  faceVerifySite: setting('FACE_VERIFY_SITE', `${origin}/sandbox`).replace(/\/$/, ''),
   /** The maker's article site. */
   articleSite: setting('ARTICLE_SITE', `${origin}/sandbox/articles/`),
   /** Default link of the WeChat customer-service account. */
@@ -48,6 +50,14 @@ export const config = {
   /** The order-process picture behind the hospital home page's "新手上路". */
   orderProcessPicture: setting('ORDER_PROCESS_PICTURE', `${origin}/order-process.png`),
   rightsNotice: setting('RIGHTS_NOTICE', 'Copyright © 2026 Velmora 居家护理 版权所有'),
+  /**
+   * The admin backend that keeps the chat's message archive: the development host is used when
+   * the backend's last host label is "cn", the production host otherwise.
+   */
+  imAdminHostDev: setting('IM_ADMIN_HOST_DEV', origin).replace(/\/$/, ''),
+  imAdminHost: setting('IM_ADMIN_HOST', origin).replace(/\/$/, ''),
+  /** The app's platform application id, sent with every chat message. */
+  platformAppId: setting('PLATFORM_APP_ID', 'vm-velmora-app'),
   /** Our own origins whose web pages may post messages to the app. */
   trustedOrigins: setting('TRUSTED_ORIGINS', origin).split(',').map((s) => s.trim()).filter(Boolean),
 };

@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { routes } from './routes';
 import { guideCompleted, installSharedServices } from './launch';
-import { useAppStore } from './store';
+import { useAppStore, useElderStore } from './store';
 import App from './App.vue';
 import './styles/index.css';
 
@@ -19,8 +19,11 @@ async function start(): Promise<void> {
   // A returning user passes straight through the entry screen: fetch where it leads alongside it.
   if (guideCompleted()) platform.screens.preload(platform.screens.linkInAddress() || SHELL);
   const app = createApp(App);
-  app.use(createPinia());
+  const pinia = createPinia();
+  app.use(pinia);
   installSharedServices(app);
+  // The display size chosen on this device, before the first screen is drawn, so it never flashes.
+  useElderStore(pinia).apply();
   // Android's own consent prompt comes before any screen; refusing twice ends the app there.
   await platform.system.ensurePrivacyConsent();
   app.mount('#app');

@@ -68,11 +68,16 @@ describe('service detail and booking list', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
     // Scrolled: the bar says what this is; a tab brings its section under the tabs.
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.vm-screen[data-active=true] img')).every((i) => (i as HTMLImageElement).complete));
     await detail.getByTestId('tab-2').click();
     await expect.poll(() => detail.getByTestId('top-title').innerText()).toBe('护理服务');
-    const tabsBottom = await detail.getByTestId('tabs').evaluate((el) => el.getBoundingClientRect().bottom);
-    const notesTop = await detail.getByTestId('section-common_issues').evaluate((el) => el.getBoundingClientRect().top);
-    expect(Math.abs(notesTop - tabsBottom)).toBeLessThan(2);
+    // The scroll may still be gliding when the bar has changed; wait until the section settles.
+    const gap = async () => {
+      const tabsBottom = await detail.getByTestId('tabs').evaluate((el) => el.getBoundingClientRect().bottom);
+      const notesTop = await detail.getByTestId('section-common_issues').evaluate((el) => el.getBoundingClientRect().top);
+      return Math.abs(notesTop - tabsBottom);
+    };
+    await expect.poll(gap).toBeLessThan(2);
     await expect.poll(() => detail.getByTestId('tab-2').getAttribute('class')).toContain('detail__tab--active');
     await screenshot(page, 'detail-tabs');
 

@@ -106,7 +106,8 @@ describe('shell', () => {
     await ctx.close();
   });
 
-  it('a tab shows a loading state while its code loads, and the not-built screen when it has no page yet', async () => {
+  // Every tab has its page now; the not-built placeholder of a page without one is covered by the shell's unit tests.
+  it('a tab shows a loading state while its code loads, then its page; the message tab hosts the message center', async () => {
     const { ctx, page } = await returningPhone();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -123,9 +124,10 @@ describe('shell', () => {
     expect(await page.getByTestId('tab-loading').count()).toBe(0);
 
     await page.getByTestId('tab-item').filter({ hasText: '消息' }).click();
-    const placeholder = page.getByTestId('spa-page').getByTestId('not-built');
-    await placeholder.getByText('该页面尚在建设中').waitFor();
-    await screenshot(page, 'shell-tab-not-built');
+    const messages = page.getByTestId('spa-page').getByTestId('message-page');
+    await messages.getByText('系统通知').waitFor();
+    expect(await page.getByTestId('spa-page').getByTestId('not-built').count()).toBe(0);
+    await screenshot(page, 'shell-tab-message');
     await ctx.close();
   });
 

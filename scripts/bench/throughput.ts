@@ -23,6 +23,8 @@ export interface ThroughputOptions {
   hello: ServerProcess;
   bareSqlite: ServerProcess;
   targets: Target[];
+  /** The rows of the routes table to measure (all by default). */
+  routes?: RouteRow[];
   progress(text: string): void;
 }
 
@@ -49,8 +51,10 @@ function failureNote(samples: LoadSample[]): { note?: string; broken: boolean } 
 export async function runThroughput(o: ThroughputOptions): Promise<Figure[]> {
   const figures: Figure[] = [];
   const cells = new Map<string, Cell>();
+  const rows = o.routes ?? ROUTES;
   const baselineServer = (id: BaselineId) => (BASELINES[id].server === 'hello' ? o.hello : o.bareSqlite);
-  for (const [id, b] of Object.entries(BASELINES) as Array<[BaselineId, (typeof BASELINES)[BaselineId]]>) {
+  const baselines = (Object.entries(BASELINES) as Array<[BaselineId, (typeof BASELINES)[BaselineId]]>).filter(([id]) => rows.some((r) => r.baseline === id));
+  for (const [id, b] of baselines) {
     const server = baselineServer(id);
     const a = await call(server.url, b.call);
     if (!answeredOk(a)) throw new Error(`${b.label} answered ${describe(a)}`);
@@ -61,7 +65,7 @@ export async function runThroughput(o: ThroughputOptions): Promise<Figure[]> {
   const broken = new Map<string, string>();
   const statements = new Map<string, number>();
   for (const t of o.targets) {
-    for (const row of ROUTES) {
+    for (const row of rows) {
       const key = `${t.name}:${row.id}`;
       const a = await call(t.server.url, row.call, t.token);
       if (notBuilt(a)) skipped.set(key, 'not built yet (接口不存在)');
@@ -92,7 +96,7 @@ export async function runThroughput(o: ThroughputOptions): Promise<Figure[]> {
   const rps = (key: string) => median(cells.get(key)!.samples.map((s) => s.rps));
   const perRound = (a: string, b: string) => median(cells.get(a)!.samples.map((s, i) => s.rps / cells.get(b)!.samples[i].rps));
 
-  for (const [id, b] of Object.entries(BASELINES) as Array<[BaselineId, (typeof BASELINES)[BaselineId]]>) {
+  for (const [id, b] of baselines) {
     const c = cells.get(`base:${id}`)!;
     const f = failureNote(c.samples);
     figures.push({
@@ -108,7 +112,7 @@ export async function runThroughput(o: ThroughputOptions): Promise<Figure[]> {
   }
 
   for (const t of o.targets) {
-    for (const row of ROUTES) {
+    for (const row of rows) {
       figures.push(routeFigure(t, row));
       const stmts = statements.get(`${t.name}:${row.id}`);
       if (row.maxStatements !== undefined && stmts !== undefined) {

@@ -14,6 +14,8 @@ import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
 import { sessionHook } from './http/session';
+import { installStaffAuth } from './http/staff-session';
+import { serveConsole } from './http/console-files';
 import { apiModules, type ApiModule } from './modules';
 import { faceReturnPage } from './modules/orders/faceprint.page';
 import { createProviders, type Providers } from './providers';
@@ -202,11 +204,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   await app.register(
     async (api) => {
       sessionHook(api, ctx.db, ctx.clock);
-      api.addHook('onRequest', (_req, reply, done) => {
-        // Answers of the API carry personal data; no shared cache may keep them.
-        reply.header('cache-control', 'no-store');
-        done();
-      });
+      installStaffAuth(api, ctx);
       // Liveness for load balancers, and the bare route the bench compares against.
       api.get('/health', async () => ({ code: 200, msg: 'ok', data: null }));
       for (const mod of opts.modules ?? apiModules) await api.register(async (scope) => mod(scope, ctx));
@@ -218,6 +216,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
   await app.register(async (s) => faceReturnPage(s, ctx));
   if (opts.jobs) startJobs(app, ctx);
 
+  await serveConsole(app, settings);
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.appDist,

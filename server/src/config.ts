@@ -18,6 +18,7 @@ export const BUILT_IN_SECRETS = {
   WECHAT_SANDBOX_SECRET: 'velmora-sandbox-wechat-secret',
   CARRIER_SANDBOX_SECRET: 'velmora-sandbox-carrier-secret',
   FACE_CHECK_SECRET: 'velmora-sandbox-face-check-secret',
+  CONSOLE_SEED_PASSWORD: 'velmora-console-demo',
 } as const;
 
 /** Every setting of the backend, read once from the environment. */
@@ -80,6 +81,10 @@ export interface Settings {
   jobs: {
     /** How often unpaid orders past their payment window are closed, seconds. */
     paymentWindowSeconds: number;
+    /** How often refunds without news from the payment service are asked about, seconds. */
+    refundFollowUpSeconds: number;
+    /** How often finished orders past their 7 days for an evaluation are made done, seconds. */
+    evaluationWindowSeconds: number;
   };
   /** Keys of the WeChat and carrier stand-ins, as each real service has its own. */
   wechatSandboxSecret: string;
@@ -95,6 +100,20 @@ export interface Settings {
     frameHosts: string[];
     /** Further hosts whose pictures the app may show (avatars from WeChat). */
     imageHosts: string[];
+  };
+  /** The operator and nurse console. */
+  console: {
+    /** Built console served at /console/; nothing is served there when the folder is missing. */
+    dist: string;
+    /** Lifetime of a console session (a working shift), hours. */
+    sessionHours: number;
+    /** Wrong passwords for one account, and from one client address, before logins are locked. */
+    lockAfter: number;
+    clientLockAfter: number;
+    /** How long a lock lasts; failures older than this no longer count. */
+    lockMinutes: number;
+    /** Password of the demo staff accounts the seed creates. */
+    seedPassword: string;
   };
   /** Time limits of every request, in milliseconds (the body's also by its pace, bytes a second). */
   http: {
@@ -131,6 +150,8 @@ export interface WechatPaySettings {
   apiUrl: string;
   /** Where the payment service sends its notices. */
   notifyUrl: string;
+  /** Where it sends the notices of refunds. */
+  refundNotifyUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -227,9 +248,12 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
       sandboxPlatformPrivateKey: envPem('WECHAT_PAY_SANDBOX_PLATFORM_PRIVATE_KEY'),
       apiUrl: env('WECHAT_PAY_API_URL', `${publicUrl}/sandbox/wechat-pay`).replace(/\/$/, ''),
       notifyUrl: env('WECHAT_PAY_NOTIFY_URL', `${publicUrl}/api/pay/notify`),
+      refundNotifyUrl: env('WECHAT_PAY_REFUND_NOTIFY_URL', `${publicUrl}/api/pay/refund/notify`),
     },
     jobs: {
       paymentWindowSeconds: envInt('PAYMENT_WINDOW_JOB_SECONDS', 20),
+      refundFollowUpSeconds: envInt('REFUND_FOLLOW_UP_JOB_SECONDS', 30),
+      evaluationWindowSeconds: envInt('EVALUATION_WINDOW_JOB_SECONDS', 300),
     },
     wechatSandboxSecret: env('WECHAT_SANDBOX_SECRET', BUILT_IN_SECRETS.WECHAT_SANDBOX_SECRET),
     carrierSandboxSecret: env('CARRIER_SANDBOX_SECRET', BUILT_IN_SECRETS.CARRIER_SANDBOX_SECRET),
@@ -240,6 +264,14 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
       mapServiceUrl: env('MAP_SERVICE_URL', `${publicUrl}/sandbox/map/`),
       frameHosts: envList('FRAME_HOSTS'),
       imageHosts: envList('IMAGE_HOSTS'),
+    },
+    console: {
+      dist: path.resolve(env('CONSOLE_DIST', path.join(repoRoot, 'console/dist'))),
+      sessionHours: envInt('CONSOLE_SESSION_HOURS', 12),
+      lockAfter: envInt('CONSOLE_LOCK_AFTER', 5),
+      clientLockAfter: envInt('CONSOLE_CLIENT_LOCK_AFTER', 20),
+      lockMinutes: envInt('CONSOLE_LOCK_MINUTES', 15),
+      seedPassword: env('CONSOLE_SEED_PASSWORD', BUILT_IN_SECRETS.CONSOLE_SEED_PASSWORD),
     },
     http: {
       headersTimeoutMs: envInt('HEADERS_TIMEOUT_MS', 10_000),
@@ -259,6 +291,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     jobs: { ...base.jobs, ...(overrides.jobs ?? {}) },
     sites: { ...base.sites, ...(overrides.sites ?? {}) },
     http: { ...base.http, ...(overrides.http ?? {}) },
+    console: { ...base.console, ...(overrides.console ?? {}) },
   };
 }
 
@@ -279,6 +312,8 @@ export function productionProblems(settings: Settings, missingProviders: string[
     ['CARRIER_SANDBOX_SECRET', settings.carrierSandboxSecret, settings.standIns.includes('carrier')],
     // the backend checks every face-check notice with it, whichever service sends them
     ['FACE_CHECK_SECRET', settings.faceCheckSecret, true],
+    // The demo staff accounts would open the console to anyone who read the README.
+    ['CONSOLE_SEED_PASSWORD', settings.console.seedPassword, settings.seed],
   ];
   for (const [name, value, needed] of secrets) {
     if (!needed) continue;

@@ -16,13 +16,15 @@ export class ChatClient {
     this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
   }
 
-  static async open(baseUrl: string): Promise<ChatClient> {
-    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/api/im/socket`);
+  static async open(baseUrl: string, path = '/api/im/socket', headers: Record<string, string> = {}): Promise<ChatClient> {
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}${path}`, { headers });
+    // Listening before the socket opens: a frame sent right away is not missed.
+    const client = new ChatClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    return new ChatClient(ws);
+    return client;
   }
 
   /** Opens and authenticates; resolves once the missed messages are through ("synced"). */

@@ -34,6 +34,23 @@ describe('a query compiled once', () => {
     expect(await byName(s.ctx.db, status, from, names)).toEqual(await built(s.ctx.db, status, from, names));
   });
 
+  const firstOf = compiledOnce((db: Db, status: number, limit: number) =>
+    db.selectFrom('help_categories').select('name').where('status', '=', status).orderBy('sort').limit(limit),
+  );
+  it('takes each LIMIT as given, in any order of calls, and hands SQLite the number itself', async () => {
+    const seen: string[] = [];
+    const q = await startTestServer({ seed: false }, { onQuery: (text) => seen.push(text) });
+    try {
+      await q.ctx.db.insertInto('help_categories').values(['甲', '乙', '丙'].map((name, i) => ({ name, sort: i, status: 1 }))).execute();
+      const names = async (limit: number) => (await firstOf(q.ctx.db, 1, limit)).map((r) => r.name);
+      expect([await names(2), await names(0), await names(3), await names(1), await names(2)]).toEqual([['甲', '乙'], [], ['甲', '乙', '丙'], ['甲'], ['甲', '乙']]);
+      // SQLite plans with the LIMIT; bound, it would prepare the statement again at every run.
+      if (q.ctx.dialect === 'sqlite') expect(seen.filter((t) => t.includes('help_categories')).at(-1)).toMatch(/ limit 2$/);
+    } finally {
+      await q.close();
+    }
+  });
+
   it('runs inside the transaction it is given', async () => {
     const inside: unknown[] = [];
     await expect(

@@ -496,7 +496,7 @@ describe('the staff side', () => {
     expect(started).toMatchObject({ friend_uid: `u${f.user.id}`, title: '周建国', order_id: f.order });
     const hello = await sendMessage(s.ctx, chatHubOf(s.ctx), service, input({ conversationId: Number(started.id), text: '您的订单已安排护士' }));
     expect(hello).toMatchObject({ from_uid: 'kefu', to_uid: `u${f.user.id}` });
-    await phone.next((x) => x.op === 'push' && x.payload.data.message._id === hello._id);
+    await phone.next((x) => x.op === 'push' && x.payload.data.message?._id === hello._id);
     const list = (await chatCall(s, 'GET', '/api/im/conversation/list', { page: 1, limit: 300 }, f.chat)).data;
     expect(list.map((c: { title: string }) => c.title)).toEqual(['平台客服', nurse.realname]);
     expect(list[0]).toMatchObject({ friend_uid: 'kefu', unread_count: 1, user_info: [{ _id: 'kefu', nickname: '平台客服' }] });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canMove, orderAmounts, parseVisitDate, visitSlotText, visitTimeFits } from '../src/modules/orders/order.rules';
+import { orderAmounts, parseVisitDate, visitSlotText, visitTimeFits } from '../src/modules/orders/order.rules';
 
 describe('order rules', () => {
   it('reads a visit time in the forms the new and the edit form send', () => {
@@ -44,19 +44,5 @@ describe('order rules', () => {
     expect(orderAmounts(services, [{ project_id: 1, price: 800 }, { project_id: 2, price: 2500 }])).toEqual({ service: 43500, goods: 4900, total: 48400 });
     expect(orderAmounts(services, [])).toEqual({ service: 43500, goods: 0, total: 43500 });
     expect(orderAmounts(services, [{ project_id: 9, price: 800 }]).goods).toBe(0);
-  });
-
-  it('moves an order only along the lifecycle', () => {
-    const cases: Array<[number, number, boolean]> = [
-      [1, 2, true],
-      [1, 6, true],
-      [1, 3, false],
-      [2, 1, false],
-      [2, 3, true],
-      [6, 2, false],
-      [8, 9, false],
-      [9, 8, true],
-    ];
-    for (const [from, to, allowed] of cases) expect([from, to, canMove(from as never, to as never)]).toEqual([from, to, allowed]);
   });
 });

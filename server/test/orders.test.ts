@@ -385,8 +385,8 @@ describe('editing an order', () => {
       [
         'accepted, with a cancellation waiting',
         async (id) => {
-          await s.ctx.db.updateTable('orders').set({ audit: 3, is_pay: 1 }).where('id', '=', id).execute();
-          await s.ctx.db.insertInto('order_cancels').values({ order_id: id, user_id: c.user.id, cancel_num: `C${id}`, order_audit: 3, status: 1, created_at: at(0), updated_at: at(0) }).execute();
+          const req = await s.ctx.db.insertInto('order_cancels').values({ order_id: id, user_id: c.user.id, cancel_num: `C${id}`, order_audit: 3, status: 1, created_at: at(0), updated_at: at(0) }).returning('id').executeTakeFirstOrThrow();
+          await s.ctx.db.updateTable('orders').set({ audit: 3, is_pay: 1, order_cancel_status: 1, order_cancel_type: 1, order_cancel_id: req.id }).where('id', '=', id).execute();
         },
         409,
         '订单正在申请取消，暂不能修改',
@@ -394,8 +394,8 @@ describe('editing an order', () => {
       [
         'accepted, a cancellation refused earlier',
         async (id) => {
-          await s.ctx.db.updateTable('orders').set({ audit: 3, is_pay: 1 }).where('id', '=', id).execute();
-          await s.ctx.db.insertInto('order_cancels').values({ order_id: id, user_id: c.user.id, cancel_num: `C${id}`, order_audit: 3, status: 3, created_at: at(0), updated_at: at(0) }).execute();
+          const req = await s.ctx.db.insertInto('order_cancels').values({ order_id: id, user_id: c.user.id, cancel_num: `C${id}`, order_audit: 3, status: 3, created_at: at(0), updated_at: at(0) }).returning('id').executeTakeFirstOrThrow();
+          await s.ctx.db.updateTable('orders').set({ audit: 3, is_pay: 1, order_cancel_status: 3, order_cancel_type: 1, order_cancel_id: req.id }).where('id', '=', id).execute();
         },
         200,
         '修改成功',
@@ -477,18 +477,18 @@ describe('what the order form offers', () => {
 
 describe('status changes', () => {
   it('move an order only from the status expected, and record each move', async () => {
-    const { changeStatus } = await import('../src/modules/orders/order.repository');
+    const { changeStatus, SYSTEM } = await import('../src/modules/orders/order.state');
     const c = await customer();
     const p = await addProject(s, { price: 1000 });
     const id = (await store(c.token, form(c, p, '10'))).body.data;
-    const pay = () => changeStatus(s.ctx.db, id, 1, 2, { actor: 'system', at: at(0), values: { is_pay: 1, paid_amount: 1000, pay_date: at(0) } });
+    const pay = () => changeStatus(s.ctx.db, id, 1, 2, { by: SYSTEM, at: at(0), values: { is_pay: 1, paid_amount: 1000, pay_date: at(0) } });
     const both = await Promise.all([pay(), pay()]);
     expect(both.sort()).toEqual([false, true]);
-    expect(await changeStatus(s.ctx.db, id, 1, 6, { actor: 'system', at: at(0) })).toBe(false);
-    await expect(changeStatus(s.ctx.db, id, 2, 1, { actor: 'user', at: at(0) })).rejects.toThrow();
+    expect(await changeStatus(s.ctx.db, id, 1, 6, { by: SYSTEM, at: at(0) })).toBe(false);
+    await expect(changeStatus(s.ctx.db, id, 2, 1, { by: { kind: 'user', id: c.user.id }, at: at(0) })).rejects.toThrow('当前订单待接单，不能改为待支付');
     const row = await orderRow(id);
     expect([row.audit, row.is_pay, row.paid_amount]).toEqual([2, 1, 1000]);
-    const log = await s.ctx.db.selectFrom('order_status_logs').select(['from_audit', 'to_audit']).where('order_id', '=', id).orderBy('id').execute();
-    expect(log).toEqual([{ from_audit: null, to_audit: 1 }, { from_audit: 1, to_audit: 2 }]);
+    const log = await s.ctx.db.selectFrom('order_status_logs').select(['from_audit', 'to_audit', 'actor', 'actor_id']).where('order_id', '=', id).orderBy('id').execute();
+    expect(log).toEqual([{ from_audit: null, to_audit: 1, actor: 'user', actor_id: c.user.id }, { from_audit: 1, to_audit: 2, actor: 'system', actor_id: null }]);
   });
 });

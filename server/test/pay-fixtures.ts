@@ -34,8 +34,8 @@ export interface PayFixtures {
   payments(orderId: number): Promise<Array<{ out_trade_no: string; state: string; amount: number; coupon_id: number | null; transaction_id: string | null; chaperon_id: number | null }>>;
   /** POSTs a notice to the backend as the payment service would. */
   notify(headers: Record<string, string>, body: string): Promise<{ status: number; body: any }>;
-  /** A notice of a transaction, encrypted and signed like the stand-in's, with anything a test wants changed. */
-  notice(transaction: Record<string, unknown>, o?: { atMs?: number; privateKey?: string; apiV3Key?: string }): { headers: Record<string, string>; body: string };
+  /** A notice of a transaction (or, with `refund`, of a refund), encrypted and signed like the stand-in's, with anything a test wants changed. */
+  notice(resource: Record<string, unknown>, o?: { atMs?: number; privateKey?: string; apiV3Key?: string; refund?: boolean }): { headers: Record<string, string>; body: string };
 }
 
 export function payFixtures(s: TestServer, nowMs: () => number): PayFixtures {
@@ -148,15 +148,16 @@ export function payFixtures(s: TestServer, nowMs: () => number): PayFixtures {
       return { status: res.statusCode, body: res.json() };
     },
 
-    notice(transaction, o = {}) {
+    notice(resource, o = {}) {
       const at = o.atMs ?? nowMs();
+      const type = o.refund ? 'refund' : 'transaction';
       const body = JSON.stringify({
         id: crypto.randomUUID(),
         create_time: new Date(at).toISOString(),
         resource_type: 'encrypt-resource',
-        event_type: 'TRANSACTION.SUCCESS',
-        summary: '支付成功',
-        resource: { original_type: 'transaction', ...encryptResource(o.apiV3Key ?? pay.apiV3Key, JSON.stringify(transaction), 'transaction') },
+        event_type: o.refund ? 'REFUND.SUCCESS' : 'TRANSACTION.SUCCESS',
+        summary: o.refund ? '退款成功' : '支付成功',
+        resource: { original_type: type, ...encryptResource(o.apiV3Key ?? pay.apiV3Key, JSON.stringify(resource), type) },
       });
       const timestamp = String(Math.floor(at / 1000));
       const nonce = randomAlnum(32);

@@ -129,3 +129,42 @@ describe('the payment window', () => {
     }
   });
 });
+
+describe('giving up an unpaid order', () => {
+  const saveAudit = (token: string, id: number, audit: number | string = 6) => s.call('GET', '/api/order/saveAudit', { id, audit }, token).then((r) => r.body);
+
+  it('closes the prepay, then cancels the order and frees its coupon, as the window does, in the user\u2019s name', async () => {
+    const o = await openOrder(60_000);
+    expect(await saveAudit(o.token, o.order.id)).toMatchObject({ code: 200, msg: '取消订单成功' });
+    expect((await f.ledger(o.outTradeNo))!.trade_state).toBe('CLOSED');
+    expect(await f.order(o.order.id)).toMatchObject({ audit: 6, is_pay: 0, coupon_id: null, discount_amount: 0 });
+    expect(await f.coupon(o.coupon)).toEqual({ status: 0, used_order_id: null });
+    const log = await s.ctx.db.selectFrom('order_status_logs').select(['from_audit', 'to_audit', 'actor', 'actor_id', 'note']).where('order_id', '=', o.order.id).execute();
+    expect(log).toEqual([{ from_audit: 1, to_audit: 6, actor: 'user', actor_id: o.user.id, note: '用户取消订单' }]);
+    expect(await saveAudit(o.token, o.order.id)).toMatchObject({ code: 409, msg: '订单已取消' });
+  });
+
+  it('makes an order paid meanwhile paid, not cancelled, and refuses every other use', async () => {
+    const o = await openOrder(60_000);
+    down = 'notices';
+    try {
+      expect((await f.confirm(o.params)).body.code).toBe(200);
+      await f.noticesSettled();
+    } finally {
+      down = 'none';
+    }
+    expect(await saveAudit(o.token, o.order.id)).toMatchObject({ code: 409, msg: '订单已支付，如需取消请申请取消订单' });
+    expect(await f.order(o.order.id)).toMatchObject({ audit: 2, is_pay: 1 });
+
+    const other = await openOrder(60_000);
+    expect(await saveAudit(other.token, other.order.id, 2)).toMatchObject({ code: 422 });
+    expect(await saveAudit(o.token, other.order.id)).toMatchObject({ code: 404, msg: '订单不存在' });
+    down = 'service';
+    try {
+      expect(await saveAudit(other.token, other.order.id)).toMatchObject({ code: 500, msg: '微信支付暂不可用，请稍后再试' });
+    } finally {
+      down = 'none';
+    }
+    expect((await f.order(other.order.id)).audit).toBe(1);
+  });
+});

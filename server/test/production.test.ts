@@ -140,6 +140,14 @@ describe('a production start', () => {
     expect(reasons).toEqual(['APP_SECRET is shorter than 16 characters', 'WECHAT_SANDBOX_SECRET is the built-in value; set a secret of your own']);
   });
 
+  it('refuses to seed demo staff with the built-in console password', async () => {
+    const settings = ownPayKeys(production({ SEED: '1' }, OWN));
+    settings.storage.accessKeySecret = 'own-storage-secret-0123456789';
+    expect(await refusal(settings, deployed(settings))).toEqual(['CONSOLE_SEED_PASSWORD is the built-in value; set a secret of your own']);
+    settings.console.seedPassword = 'own-console-password-0123';
+    expect(await refusal(settings, deployed(settings))).toEqual([]);
+  });
+
   it('starts with own secrets and real services, and mounts no stand-in', async () => {
     const settings = ownPayKeys(production({}, OWN));
     settings.storage.accessKeySecret = 'own-storage-secret-0123456789';

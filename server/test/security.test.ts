@@ -38,6 +38,15 @@ describe('browser headers', () => {
     expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
   });
 
+  it.each([
+    ['/api/health', 'no-store'],
+    ['/api/no/such/path', 'no-store'],
+    ['/', 'no-cache'],
+  ])('lets no shared cache keep %s (%s)', async (url, cacheControl) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
   it('gives API answers a short policy that makes them no page', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/health' });
     expect(directives(res.headers['content-security-policy'])).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });

@@ -6,6 +6,7 @@ import { createSession } from '../src/http/session';
 import { pinyinInitial } from '../src/db/seed/areas.seed';
 import { createClock } from '../src/lib/clock';
 import { startTestServer, loginAs, type TestServer } from './helpers';
+import { chatCall, chatToken } from './chat-client';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -175,6 +176,47 @@ describe('booking history', () => {
     expect(first.length).toBeGreaterThan(150);
     expect(await snapshot()).toEqual(first);
     expect(first.every((o) => o.pay_date! <= '2027-03-14 10:30:00')).toBe(true);
+  });
+});
+
+describe('demo conversations', () => {
+  const userOf = async (mobile: string) => (await s.ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
+
+  it('give the demo members chats with the nurses of their orders and with customer service, as the chat service lists them', async () => {
+    const lin = await userOf('13611112222');
+    const token = chatToken(s, lin);
+    const list = await chatCall(s, 'GET', '/api/im/conversation/list', { page: 1, limit: 300 }, token);
+    expect(list.code).toBe(200);
+    const rows = list.data as Array<{ id: string; friend_uid: string; title: string; unread_count: number; last_msg_note: string; update_time: number; order_id: number | null }>;
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    expect(rows.map((r) => r.update_time)).toEqual([...rows.map((r) => r.update_time)].sort((a, b) => b - a));
+    expect(rows.some((r) => r.friend_uid === 'kefu')).toBe(true);
+    const total = await chatCall(s, 'GET', '/api/im/unread/total', {}, token);
+    expect(total.data).toBe(rows.reduce((n, r) => n + r.unread_count, 0));
+    expect(total.data).toBeGreaterThan(0);
+    for (const r of rows) {
+      const page = await chatCall(s, 'GET', '/api/im/message/list', { conversation_id: r.id, limit: 100 }, token);
+      const messages = page.data as Array<{ _id: number; from_uid: string; text: string; is_read: boolean; create_time: number }>;
+      // The row says what its newest message says; ids follow time.
+      expect(messages.at(-1)!.text.startsWith(r.last_msg_note.replace(/…$/, ''))).toBe(true);
+      expect(messages.map((m) => m.create_time)).toEqual([...messages.map((m) => m.create_time)].sort((a, b) => a - b));
+      expect(messages.filter((m) => m.from_uid !== `u${lin}` && !m.is_read)).toHaveLength(r.unread_count);
+      if (r.friend_uid === 'kefu') continue;
+      // A nurse of one of her own orders: the chat opens again from the order, and its card is that order.
+      const order = await s.ctx.db.selectFrom('orders').innerJoin('nurses', 'nurses.id', 'orders.chaperon_id').select(['orders.id', 'orders.user_id']).where('nurses.uni_id', '=', r.friend_uid).where('orders.id', '=', r.order_id!).executeTakeFirstOrThrow();
+      expect(order.user_id).toBe(lin);
+      const opened = await chatCall(s, 'POST', '/api/im/conversation/open', { friend_uid: r.friend_uid, order_id: order.id }, token);
+      expect(opened.data.id).toBe(r.id);
+    }
+  });
+
+  it('give the second demo member her own chat, which the first cannot read', async () => {
+    const chen = await userOf('13722223333');
+    const lin = await userOf('13611112222');
+    const theirs = (await chatCall(s, 'GET', '/api/im/conversation/list', { page: 1, limit: 300 }, chatToken(s, chen))).data as Array<{ id: string }>;
+    expect(theirs.length).toBeGreaterThanOrEqual(1);
+    const peek = await chatCall(s, 'GET', '/api/im/message/list', { conversation_id: theirs[0]!.id }, chatToken(s, lin));
+    expect(peek.code).toBe(404);
   });
 });
 

@@ -95,6 +95,36 @@ describe('the merchant API of the stand-in', () => {
   });
 });
 
+describe('refunds at the stand-in', () => {
+  it('refund in fen never more than is left of the payment, answer the same refund for the same refund number, and tell it when asked', async () => {
+    const { user } = await loginAs(s);
+    const order = await f.unpaidOrder(user.id);
+    const { outTradeNo: paidNo, params } = await f.prepaid(order, user.id, 20000);
+    await f.confirm(params);
+    const refund = (outRefundNo: string, amountFen: number, totalFen = 20000) => pay().refund({ outTradeNo: paidNo, outRefundNo, amountFen, totalFen, reason: '订单取消退款' });
+
+    const first = await refund(`${paidNo}R1`, 15000);
+    expect(first).toMatchObject({ out_refund_no: `${paidNo}R1`, out_trade_no: paidNo, status: 'PROCESSING', amount: { refund: 15000, total: 20000 } });
+    expect(await refund(`${paidNo}R1`, 15000)).toMatchObject({ refund_id: first.refund_id });
+    await expect(refund(`${paidNo}R1`, 14000)).rejects.toMatchObject({ code: 'INVALID_REQUEST' });
+    await expect(refund(`${paidNo}R2`, 5001)).rejects.toMatchObject({ code: 'INVALID_REQUEST', message: expect.stringContaining('申请退款金额超过订单可退金额') });
+    await expect(refund(`${paidNo}R3`, 100, 19999)).rejects.toMatchObject({ code: 'PARAM_ERROR' });
+    expect(await refund(`${paidNo}R4`, 5000)).toMatchObject({ status: 'PROCESSING' });
+    await expect(refund(`${paidNo}R5`, 1)).rejects.toMatchObject({ code: 'INVALID_REQUEST' });
+    await expect(pay().refund({ outTradeNo: outTradeNo(), outRefundNo: 'R0', amountFen: 1, totalFen: 1, reason: '' })).rejects.toMatchObject({ code: 'RESOURCE_NOT_EXISTS' });
+
+    await expect.poll(async () => (await pay().queryRefund(`${paidNo}R1`))?.status).toBe('SUCCESS');
+    expect(await pay().queryRefund(`${paidNo}R1`)).toMatchObject({ success_time: '2024-01-30T10:00:00+08:00', user_received_account: '支付用户零钱' });
+    expect(await pay().queryRefund(`${paidNo}R9`)).toBeNull();
+  });
+
+  it('refuses a refund of an unpaid order', async () => {
+    const no = outTradeNo();
+    await prepay(no);
+    await expect(pay().refund({ outTradeNo: no, outRefundNo: `${no}R1`, amountFen: 100, totalFen: 5000, reason: '' })).rejects.toMatchObject({ code: 'INVALID_REQUEST' });
+  });
+});
+
 describe('the cashier of the stand-in', () => {
   async function payable() {
     const { user } = await loginAs(s);

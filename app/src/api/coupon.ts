@@ -70,8 +70,12 @@ export interface CouponDetail extends CouponRecord {
 
 const user = (path: string, userId: Id | undefined | null) => `${path}?user_id=${encodeURIComponent(String(userId ?? ''))}`;
 
-/** The user's coupons, usable and not. */
-export const couponList = (userId: Id | undefined | null) => get<CouponLists>(user('coupon/couponList', userId));
+/**
+ * The user's coupons, usable and not. The order form adds its total (`price`, yuan) and its
+ * services (`project_ids`, "1,2") so that `available` holds only what fits that order.
+ */
+export const couponList = (userId: Id | undefined | null, order?: { price: number | string; project_ids: string }) =>
+  get<CouponLists>(user('coupon/couponList', userId), order ? { ...order } : undefined);
 
 /**
  * The same lists, with each coupon's minimum order amount applied to `price`; with `orderId`

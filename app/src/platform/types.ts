@@ -63,6 +63,8 @@ export interface Navigation {
   measure(el: Element | null | undefined): Rect | null;
   /** Replaces the system-bar title of the top screen (its route's title until then). */
   setNavigationBarTitle(title: string): void;
+  /** A count beside the top screen's system-bar back arrow (messages waiting elsewhere); '' for none. */
+  setBackBadge(text: string): void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
@@ -168,8 +170,13 @@ export interface SystemInfo {
   appVersionCode: number;
 }
 
+/** How large the app draws its text and taps: the phone's usual sizes, or the larger mode for older users. */
+export type DisplaySize = 'standard' | 'large';
+
 export interface System {
   info(): SystemInfo;
+  /** Draws the app at `size` from now on (the web platform marks its root, where the design tokens switch). */
+  setDisplaySize(size: DisplaySize): void;
   /** Ends the app (Android: quit; iOS: terminate). */
   quit(): void;
   /** Whether the platform's own privacy prompt has been accepted on this device. */
@@ -343,37 +350,178 @@ export interface Push {
   onMessage(listener: (payload: PushPayload) => void): () => void;
 }
 
+/** A party of a conversation as the IM component describes it. */
+export interface ImParty {
+  _id: string;
+  nickname: string;
+  /** Absent when the party has no picture. */
+  avatar_file?: { url: string };
+}
+
+/** A conversation as the IM component lists it; `id` is what the chat screen opens. */
+export interface ImConversation {
+  id: string;
+  type?: number;
+  /** IM id of the other party of a one-to-one conversation. */
+  friend_uid?: string;
+  /** Set for a group conversation. */
+  group_id?: string;
+  group_member?: Record<string, unknown>;
+  title?: string;
+  unread_count?: number;
+  last_msg_note?: string;
+  /** Time of the last change, ms since the epoch. */
+  update_time?: number;
+  /** The order the conversation was last opened from, when any. */
+  order_id?: number | null;
+  user_info?: ImParty[];
+  [field: string]: unknown;
+}
+
 export interface ImConversationList {
   errCode: number;
   errMsg?: string;
-  data?: Array<{ id: string; update_time: number } & Record<string, unknown>>;
+  data?: Array<ImConversation & { update_time: number }>;
 }
 
-/** A conversation as the IM component gives it; `id` is what the chat screen opens. */
-export interface ImConversation {
-  id: string;
-  friend_uid?: string;
-  [field: string]: unknown;
+export type ImMessageType = 'text' | 'image' | 'video' | 'sound' | 'file';
+export type ImFileType = Exclude<ImMessageType, 'text'>;
+
+/** 0 sending; 100 sent; -100 refused by the IM service; -200 sending failed. */
+export type ImSendState = 0 | 100 | -100 | -200;
+
+/** The file a non-text message carries. */
+export interface ImFile {
+  url: string;
+  name?: string;
+  size?: number;
+  /** Seconds of a sound or video. */
+  duration?: number;
+}
+
+export interface ImMessage {
+  /** Server id, once the service holds the message. */
+  _id?: number;
+  /** Local id given by the conversation's local message store. */
+  unique_id: string;
+  conversation_id: string;
+  from_uid: string;
+  to_uid: string;
+  group_id?: string;
+  type: ImMessageType;
+  /** The text of a text message; empty otherwise (and once taken back). */
+  text: string;
+  /** The text of a text message, the file of any other; empty once taken back. */
+  body: string | ImFile;
+  about_msg_id?: number | null;
+  hospital_id: string | number;
+  /** ms since the epoch, on the phone. */
+  client_create_time: number;
+  /** ms since the epoch, on the service. */
+  create_time?: number;
+  state: ImSendState;
+  is_read?: boolean;
+  is_revoke?: boolean;
+  appId?: string;
+  device_id?: string;
+}
+
+/** The local message store of one conversation: the messages this phone made, by `unique_id`. */
+export interface ImLocalMessages {
+  /** Stores a new message under a fresh `unique_id` (also set on the message) and answers it. */
+  add(message: ImMessage): string;
+  update(uniqueId: string, message: ImMessage): void;
+  get(uniqueId: string): ImMessage | undefined;
+}
+
+/**
+ * A conversation opened for chatting: the record with its messages, the unsent draft and the
+ * local message store. The component keeps it beyond the chat screen, so the draft and the
+ * messages are still there when the chat opens again.
+ */
+export interface ImChat extends ImConversation {
+  msgList: ImMessage[];
+  chatText: string;
+  /** Older messages than the first of `msgList` are on the service. */
+  hasMore: boolean;
+  localMessages: ImLocalMessages;
+}
+
+/** The service's answer to a send: error code 0 with the server id and time, or a refusal. */
+export interface ImSendAnswer {
+  errCode: number;
+  errMsg?: string;
+  data?: { _id: number; create_time: number };
+}
+
+/** A file picked on the phone, not yet uploaded. */
+export interface ImPickedFile {
+  /** Local path, usable as a picture or video source and by Http.uploadFile. */
+  path: string;
+  name: string;
+  size: number;
+}
+
+/** A finished voice recording. */
+export interface ImRecording extends ImPickedFile {
+  /** Seconds. */
+  duration: number;
+}
+
+export interface ImRecorder {
+  /** Ends the recording; rejects when nothing usable was recorded. */
+  stop(): Promise<ImRecording>;
+  /** Ends it and throws it away. */
+  cancel(): void;
 }
 
 /** The instant-messaging component. */
 export interface Im {
   /** Push type marker of the IM component's own pushes. */
   readonly pushType: string;
+  /** Start-up: takes up a stored session, if any. */
   init(): Promise<void>;
   login(opts: { token: string; tokenExpired: number }): Promise<void>;
-  /** Refreshes the component's own copy of the user. */
+  /** Refreshes the component's own copy of the user (the IM session values in storage). */
   refreshUser(): Promise<void>;
   logout(): Promise<void>;
   getConversations(opts: { page: number; limit: number }): Promise<ImConversationList>;
-  clearUnread(conversationId: string): Promise<void>;
   /**
    * A conversation by its id, or the one-to-one conversation with the user of IM id `friend_uid`
-   * (begun when there is none yet). Rejects when the component cannot give it.
+   * (begun when there is none yet). Rejects when the component cannot give it ({errMsg}).
    */
-  getConversation(opts: { conversation_id: string } | { friend_uid: string }): Promise<ImConversation>;
+  getConversation(opts: { conversation_id: string } | { friend_uid: string; order_id?: string | number }): Promise<ImChat>;
+  clearUnread(conversationId: string): Promise<void>;
+  /** The conversation now open on the chat screen, compared with incoming pushes. */
   currentConversationId(): string | null;
+  setCurrentConversation(conversationId: string | null): void;
   totalUnread(): Promise<number>;
+  /** The current user's IM id ('' before login). */
+  currentUid(): string;
+  /** The nickname of a user by IM id. */
+  userNickname(uid: string): Promise<string>;
+  /** Loads the newest messages into the chat, or with `older` the page before its first one; rejects on failure. */
+  loadMessages(chat: ImChat, opts?: { older?: boolean }): Promise<void>;
+  /** Sends through the cloud service; resolves with its answer, rejects ({errMsg}) when none came. */
+  sendMessage(message: ImMessage): Promise<ImSendAnswer>;
+  /** Takes back one of the user's own messages; rejects ({errMsg}) when the service refuses. */
+  revokeMessage(chat: ImChat, message: ImMessage): Promise<void>;
+  /** Picks up to `count` images or videos (compressed); rejects when cancelled. */
+  chooseFiles(opts: { type: 'image' | 'video'; count: number }): Promise<ImPickedFile[]>;
+  /** Uploads a picked or recorded file to the component's cloud storage; rejects ({errMsg}) on failure. */
+  uploadFile(file: ImPickedFile, type: ImFileType): Promise<ImFile>;
+  /** Starts the voice recorder; rejects when the microphone is refused or missing. */
+  startRecording(): Promise<ImRecorder>;
+  /** Plays a sound; resolves when it ended, was stopped or could not play. */
+  playAudio(url: string): Promise<void>;
+  stopAudio(): void;
+}
+
+/** The on-screen keyboard. */
+export interface Keyboard {
+  /** Listens to its height in px (0 when it is down); returns a function that stops listening. */
+  onHeightChange(listener: (height: number) => void): () => void;
+  hide(): void;
 }
 
 /** Messages that a page inside a web view posts to the app. */
@@ -410,6 +558,7 @@ export interface Platform {
   services: Services;
   push: Push;
   im: Im;
+  keyboard: Keyboard;
   crypto: Crypto;
   webview: WebViewBridge;
 }

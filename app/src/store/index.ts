@@ -9,6 +9,7 @@ import { platform } from '@/platform';
 
 export { useUserStore } from './modules/user';
 export { useImStore } from './modules/im';
+export { useElderStore } from './modules/elder';
 
 export interface CityEntry {
   id: number | string;

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, SqliteDialect, type LogConfig } from 'kysely';
+import { Kysely, type CompiledQuery, type LogConfig } from 'kysely';
 import { CachedStatements } from './statement-cache';
+import { SqliteFileDriver, sqliteFileDialect } from './sqlite-driver';
 import { SchemaPostgresDialect } from './schema-introspector';
 import type { DB } from './types';
 
@@ -55,6 +56,20 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; schem
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const statements = new CachedStatements(file);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }), log: queryLog(opts.onQuery) });
+  // The driver tells the listener itself: its quick reads do not pass Kysely's logging.
+  const driver = new SqliteFileDriver(statements, opts.onQuery);
+  const db = new Kysely<DB>({ dialect: sqliteFileDialect(driver) });
+  quickReads.set(db, driver);
   return { db, dialect: 'sqlite', statements, close: () => db.destroy() };
+}
+
+const quickReads = new WeakMap<Db, SqliteFileDriver>();
+
+/**
+ * The rows of a select run at once on an SQLite database that no transaction holds, without
+ * Kysely's round of promises; `undefined` for anything else (a transaction, PostgreSQL, a busy
+ * file), which then runs the usual way.
+ */
+export function readNow<R>(db: Db, query: CompiledQuery): R[] | undefined {
+  return quickReads.get(db)?.runNow<R>(query);
 }

@@ -2,13 +2,14 @@ import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 /**
- * better-sqlite3 under Kysely's SQLite driver, keeping prepared statements by their SQL text.
- * Kysely prepares every query again; preparing costs more than running most of ours. The cache
- * is a bounded LRU (queries with `in (…)` lists of many lengths must not grow it without end).
+ * better-sqlite3 under our SQLite driver (sqlite-driver.ts), keeping prepared statements by their
+ * SQL text. Kysely prepares every query again; preparing costs more than running most of ours.
+ * The cache is a bounded LRU (queries with `in (…)` lists of many lengths must not grow it
+ * without end).
  *
- * Safe with transactions: Kysely runs begin/commit/rollback as statements on the one
- * connection, and a cached statement keeps no state between runs. A statement still being
- * iterated (a streamed query) is never handed out again; that caller gets a fresh one.
+ * Safe with transactions: begin/commit/rollback are statements on the one connection, and a
+ * cached statement keeps no state between runs. A statement still being iterated is never
+ * handed out again; that caller gets a fresh one.
  */
 export class CachedStatements implements SqliteDatabase {
   private readonly statements = new Map<string, SQLite.Statement>();
@@ -43,6 +44,12 @@ export class CachedStatements implements SqliteDatabase {
     this.statements.set(sql, statement);
     if (this.statements.size > this.max) this.statements.delete(this.statements.keys().next().value as string);
     return statement;
+  }
+
+  /** A statement of its own, not kept: for a caller that needs rows as objects while iterating. */
+  fresh(sql: string): SQLite.Statement {
+    this.prepared += 1;
+    return this.file.prepare(sql);
   }
 
   close(): void {

@@ -358,6 +358,8 @@ export interface PhoneBindingsTable {
   secret_no: string;
   created_at: string;
   expires_at: number;
+  /** the number-privacy service's id of the binding */
+  subs_id: Generated<string>;
 }
 
 // Coupons and orders (amounts in fen)
@@ -494,6 +496,11 @@ export interface OrdersTable {
   submit_key: string | null;
   /** the nurse the user asked for; assigning is the platform's */
   wish_chaperon_id: number | null;
+  /** the latest cancellation request: its status (0 none, 1 waiting, 2 refunded, 3 refused, 4 withdrawn), kind, id and number */
+  order_cancel_status: Generated<number>;
+  order_cancel_type: Generated<number>;
+  order_cancel_id: number | null;
+  cancel_num: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -533,7 +540,12 @@ export interface OrderStatusLogsTable {
   order_id: number;
   from_audit: number | null;
   to_audit: number;
+  /** user, staff or system (older rows: nurse, platform) */
   actor: string;
+  /** the user's or the staff member's id; null for the system */
+  actor_id: number | null;
+  /** a staff member's name as it was */
+  actor_name: Generated<string>;
   note: Generated<string>;
   created_at: string;
 }
@@ -616,6 +628,12 @@ export interface OrderCancelsTable {
   status: Generated<number>;
   decided_at: string | null;
   revoked_at: string | null;
+  /** when the platform granted it; its refund runs from then on */
+  approved_at: string | null;
+  /** the staff member who decided it */
+  decided_by: number | null;
+  decided_by_name: Generated<string>;
+  decision_note: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -632,8 +650,42 @@ export interface RefundsTable {
   recv_account: Generated<string>;
   submitted_at: string;
   refund_date: string | null;
+  /** the payment service's id of the refund */
+  refund_id: Generated<string>;
+  reason: Generated<string>;
+  failure: Generated<string>;
+  staff_id: number | null;
+  staff_name: Generated<string>;
   created_at: string;
   updated_at: string;
+}
+
+/** Refunds of the WeChat Pay stand-in's transactions (its own book). */
+export interface SandboxPayRefundsTable {
+  id: Generated<number>;
+  transaction_row_id: number;
+  mchid: string;
+  out_refund_no: string;
+  refund_id: string;
+  /** fen */
+  amount: number;
+  reason: Generated<string>;
+  notify_url: Generated<string>;
+  /** PROCESSING, SUCCESS */
+  status: Generated<string>;
+  created_ms: number;
+  success_ms: number | null;
+}
+
+/** The number-privacy stand-in's bindings of two numbers to one relay number. */
+export interface SandboxPrivacyBindingsTable {
+  id: Generated<number>;
+  subs_id: string;
+  phone_a: string;
+  phone_b: string;
+  secret_no: string;
+  created_ms: number;
+  expires_ms: number;
 }
 
 export interface EvaluationsTable {
@@ -729,6 +781,39 @@ export interface SystemNoticesTable {
   created_at: string;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  /** operator, nurse */
+  role: string;
+  hospital_id: number | null;
+  nurse_id: number | null;
+  password_hash: string;
+  password_changed_at: string;
+  last_login_at: string | null;
+  status: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  client: Generated<string>;
+  created_at: string;
+  expires_at: number;
+  revoked_at: string | null;
+}
+
+export interface StaffLoginFailuresTable {
+  key: string;
+  failures: number;
+  first_at: number;
+  locked_until: Generated<number>;
+}
+
 export interface DB {
   app_meta: AppMetaTable;
   users: UsersTable;
@@ -780,10 +865,15 @@ export interface DB {
   sandbox_pay_notices: SandboxPayNoticesTable;
   order_cancels: OrderCancelsTable;
   refunds: RefundsTable;
+  sandbox_pay_refunds: SandboxPayRefundsTable;
+  sandbox_privacy_bindings: SandboxPrivacyBindingsTable;
   evaluations: EvaluationsTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
   im_token_revocations: ImTokenRevocationsTable;
   im_message_archive: ImMessageArchiveTable;
   system_notices: SystemNoticesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_login_failures: StaffLoginFailuresTable;
 }

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { needLogin } from './envelope';
+import type { StaffRole } from '../modules/staff/staff.rules';
+import { StaffMessages } from '../modules/staff/staff.rules';
+import { BusinessError, Codes, needLogin } from './envelope';
+import { needStaffLogin } from './staff-session';
 
 /** Decides whether a request may enter a scope; it refuses by throwing a BusinessError. */
 export type Guard = (req: FastifyRequest) => void | Promise<void>;
@@ -33,13 +36,28 @@ const signedIn: Guard = (req) => {
 /**
  * Routes that need a logged-in user: without a session they answer the 401 envelope
  * ("请先登录") before the handler runs; inside, handlers read `req.me`.
- *
- * Staff routes of the console follow the same pattern once console sessions exist:
- * `withStaff(app, roles, register)` is `withGuard` with a guard that resolves the console session
- * (its own header and table, never the app's token), refuses with 401 when there is none and
- * 403 when its role is not among `roles`, and decorates the request with the staff member the
- * way `me` is decorated here.
  */
 export function withUser(app: FastifyInstance, register: Register): Promise<void> {
   return withGuard(app, signedIn, register);
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Routes of the console's staff: the guard resolves the console session (its own cookie and
+ * table, never the app's token) and refuses with 401 without one, with 403 when the role is not
+ * among `roles`, and with 403 when a request that may change something lacks the session's
+ * anti-forgery header. Inside, handlers read `req.staff`.
+ */
+export function withStaff(app: FastifyInstance, roles: readonly StaffRole[], register: Register): Promise<void> {
+  return withGuard(
+    app,
+    async (req) => {
+      const staff = await req.server.staffAuth.resolve(req);
+      if (!staff) throw needStaffLogin();
+      if (!roles.includes(staff.role)) throw new BusinessError(Codes.forbidden, StaffMessages.forbidden);
+      if (!SAFE_METHODS.has(req.method) && !req.server.staffAuth.csrfOk(req)) throw new BusinessError(Codes.forbidden, StaffMessages.staleForm);
+    },
+    register,
+  );
 }

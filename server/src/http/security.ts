@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../config';
 import { fail } from './envelope';
@@ -86,6 +86,36 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   return directives;
 }
 
+/**
+ * What the console's pages may load: our scripts and styles, pictures from the bucket (the
+ * orders' pictures), calls to this server and its sockets and uploads to the bucket. It frames
+ * nothing and no one frames it.
+ */
+export function consoleSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const api = originOf(settings.publicUrl);
+  const bucket = originOf(settings.storage.bucketUrl);
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'frame-src': ["'none'"],
+    'form-action': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // Vant positions popups and previews through style attributes.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': sources("'self'", 'data:', 'blob:', api, bucket, ...settings.sites.imageHosts.map(sourceOf)),
+    'media-src': sources("'self'", 'blob:', bucket),
+    'font-src': ["'self'", 'data:'],
+    'connect-src': sources("'self'", api, api ? api.replace(/^http/, 'ws') : null, bucket),
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+  };
+  if (api?.startsWith('https:')) directives['upgrade-insecure-requests'] = [];
+  return directives;
+}
+
 interface BodyWatch {
   req: IncomingMessage;
   res: ServerResponse;
@@ -100,7 +130,7 @@ interface BodyWatch {
  * off with 408 instead of holding a connection for as long as it likes; a slow phone uploading
  * a big picture at a real pace is not.
  */
-export function enforceBodyPace(app: FastifyInstance, settings: Settings): void {
+function bodyPace(app: FastifyInstance, settings: Settings): (req: FastifyRequest, reply: FastifyReply) => void {
   const { bodyTimeoutMs, bodyMinBytesPerSecond } = settings.http;
   const watched = new Set<BodyWatch>();
   let timer: NodeJS.Timeout | null = null;
@@ -137,10 +167,16 @@ export function enforceBodyPace(app: FastifyInstance, settings: Settings): void 
     }
   };
 
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    timer = null;
+    watched.clear();
+  });
+  return (req, reply) => {
     const raw = req.raw;
+    const headers = raw.headers;
     const socket = raw.socket as Socket | undefined;
-    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
+    const hasBody = Number(headers['content-length'] ?? 0) > 0 || headers['transfer-encoding'] !== undefined;
     // Injected requests have no real socket and nothing to wait for.
     if (hasBody && !raw.complete && socket && typeof socket.bytesRead === 'number') {
       watched.add({ req: raw, res: reply.raw, socket, start: Date.now(), startBytes: socket.bytesRead });
@@ -149,20 +185,14 @@ export function enforceBodyPace(app: FastifyInstance, settings: Settings): void 
         timer.unref();
       }
     }
-    done();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-    timer = null;
-    watched.clear();
-  });
+  };
 }
 
 /**
- * Which browser headers a route sends: the app's pages (the default), the API's answers (under
- * /api), a page the app frames, or a bucket's files.
+ * Which browser headers a route sends: the app's pages (the default), the console's (under
+ * /console), the API's answers (under /api), a page the app frames, or a bucket's files.
  */
-export type HeaderSet = 'app' | 'api' | 'framed' | 'bucket';
+export type HeaderSet = 'app' | 'console' | 'api' | 'framed' | 'bucket';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -171,9 +201,33 @@ declare module 'fastify' {
 }
 
 /**
+ * The headers a helmet middleware sets, read once by running it against a stand-in response:
+ * its values stay the source of truth, and no request runs its chain of middlewares again.
+ */
+function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failed: unknown = null;
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err ?? null;
+  });
+  if (failed) throw failed;
+  return headers;
+}
+
+/**
  * Browser-facing headers (CSP, nosniff, frame and referrer rules) on every answer, and the body
- * pace. The header values are worked out once here: built per request, as a plugin for them
- * does, they took some 12 µs of every call, a quarter of a bare one.
+ * pace. The header values are worked out once here. They go onto the reply rather than the raw
+ * response: with nothing set on the raw response, Node writes the reply's headers in one pass
+ * instead of storing each one twice; that, and one hook instead of a middleware chain per set,
+ * is about 5 µs of every call.
  */
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
   const https = settings.publicUrl.startsWith('https:');
@@ -190,6 +244,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
   };
   const sets: Record<HeaderSet, ReturnType<typeof helmet>> = {
     app: helmet({ ...common, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) }, frameguard: { action: 'deny' } }),
+    console: helmet({ ...common, contentSecurityPolicy: { useDefaults: false, directives: consoleSecurityPolicy(settings) }, frameguard: { action: 'deny' } }),
     // JSON is never a page: it needs no more than to be neither sniffed nor framed. Every call
     // pays for each header, so the few that matter are all it gets.
     api: helmet({
@@ -210,9 +265,14 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     // A bucket sends its own headers per file, as the storage service does.
     bucket: helmet({ ...common, contentSecurityPolicy: false, frameguard: false, crossOriginResourcePolicy: false }),
   };
+  const headers = Object.fromEntries(Object.entries(sets).map(([name, middleware]) => [name, headersOf(middleware)])) as Record<HeaderSet, Record<string, string>>;
+  // Answers of the API carry personal data; no shared cache may keep them (a 404 included).
+  headers.api['cache-control'] = 'no-store';
+  const watchBody = bodyPace(app, settings);
   app.addHook('onRequest', (req, reply, done) => {
-    const set = req.routeOptions.config?.headers ?? (req.url.startsWith('/api/') ? 'api' : 'app');
-    sets[set](req.raw, reply.raw, (err) => done(err as Error | undefined));
+    const set = req.routeOptions.config?.headers ?? (req.url.startsWith('/api/') ? 'api' : req.url === '/console' || req.url.startsWith('/console/') || req.url.startsWith('/console?') ? 'console' : 'app');
+    reply.headers(headers[set]);
+    watchBody(req, reply);
+    done();
   });
-  enforceBodyPace(app, settings);
 }

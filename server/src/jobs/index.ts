@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { closeEvaluationWindows } from './evaluation-window.job';
 import { closeOverdueOrders } from './payment-window.job';
+import { followUpPendingRefunds } from './refund-follow-up.job';
 
 /**
  * The server's background work, on a timer from the moment it is ready until it closes. Every
@@ -23,6 +25,8 @@ export function startJobs(app: FastifyInstance, ctx: AppContext): void {
   };
   app.addHook('onReady', async () => {
     every(ctx.settings.jobs.paymentWindowSeconds * 1000, 'payment window', () => closeOverdueOrders(ctx));
+    every(ctx.settings.jobs.refundFollowUpSeconds * 1000, 'refund follow-up', () => followUpPendingRefunds(ctx));
+    every(ctx.settings.jobs.evaluationWindowSeconds * 1000, 'evaluation window', () => closeEvaluationWindows(ctx));
   });
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t);

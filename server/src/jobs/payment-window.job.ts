@@ -1,7 +1,8 @@
 import type { AppContext } from '../context';
 import { PayServiceError } from '../providers/wechat-pay';
-import { closeUnpaidOrder, overdueOrders } from '../modules/pay/pay.repository';
-import { closeOrderPayments, withPaymentLease } from '../modules/pay/pay.service';
+import { SYSTEM } from '../modules/orders/order.state';
+import { overdueOrders } from '../modules/pay/pay.repository';
+import { closeUnpaid } from '../modules/pay/pay.service';
 
 export interface WindowRun {
   /** orders closed (status 6) */
@@ -23,19 +24,10 @@ export async function closeOverdueOrders(ctx: AppContext, limit = 50): Promise<W
   const run: WindowRun = { closed: 0, paid: 0, skipped: 0 };
   for (const order of await overdueOrders(ctx.db, ctx.clock.now(), limit)) {
     try {
-      const held = await withPaymentLease(ctx, order.user_id, 0, async () => {
-        if ((await closeOrderPayments(ctx, order.id)) === 'paid') return 'paid' as const;
-        const nowMs = ctx.clock.now();
-        const at = ctx.clock.text(nowMs);
-        const closed = await ctx.db.transaction().execute(async (trx) => {
-          if (!(await closeUnpaidOrder(trx, order.id, nowMs, at, '超时未支付，订单自动取消'))) return false;
-          return true;
-        });
-        return closed ? ('closed' as const) : ('untouched' as const);
-      });
-      if (!held) run.skipped++;
-      else if (held.value === 'paid') run.paid++;
-      else if (held.value === 'closed') run.closed++;
+      const outcome = await closeUnpaid(ctx, order, { by: SYSTEM, note: '超时未支付，订单自动取消', overdueOnly: true, waitMs: 0 });
+      if (outcome === null) run.skipped++;
+      else if (outcome === 'paid') run.paid++;
+      else if (outcome === 'closed') run.closed++;
     } catch (err) {
       if (!(err instanceof PayServiceError)) throw err;
       run.skipped++;

@@ -5,6 +5,8 @@ import { addressRoutes } from './addresses/address.routes';
 import { agreementRoutes } from './agreement/agreement.routes';
 import { cartRoutes } from './cart/cart.routes';
 import { catalogRoutes } from './catalog/catalog.routes';
+import { consoleRoutes } from './console/console.routes';
+import { consoleChatRoutes } from './console/console-chat.routes';
 import { aliRoutes } from './ali/ali.routes';
 import { areaRoutes } from './areas/area.routes';
 import { couponRoutes } from './coupons/coupon.routes';
@@ -15,10 +17,13 @@ import { memberRoutes } from './member/member.routes';
 import { payRoutes } from './pay/pay.routes';
 import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
+import { cancelRoutes } from './orders/cancel.routes';
+import { commentRoutes } from './orders/comment.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
 import { shareRoutes } from './share/share.routes';
+import { staffRoutes } from './staff/staff.routes';
 import { userRoutes } from './user/user.routes';
 import { visitRoutes } from './visits/visit.routes';
 
@@ -50,5 +55,11 @@ export const apiModules: ApiModule[] = [
   couponBindRoutes,
   payRoutes,
   orderRoutes,
+  cancelRoutes,
+  commentRoutes,
   faceprintRoutes,
+  staffRoutes,
+  consoleRoutes,
+  // After imRoutes: it answers as a party of the chat that module runs.
+  consoleChatRoutes,
 ];

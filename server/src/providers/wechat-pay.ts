@@ -44,6 +44,22 @@ export interface AppPayParams {
 
 export type CloseOutcome = 'closed' | 'paid' | 'not_found';
 
+/** A refund as the payment service describes it (answers of the refund API and refund notices). */
+export interface PayRefund {
+  out_refund_no: string;
+  refund_id?: string;
+  out_trade_no?: string;
+  transaction_id?: string;
+  /** SUCCESS, PROCESSING, CLOSED, ABNORMAL (answers call it `status`, notices `refund_status`) */
+  status: string;
+  success_time?: string;
+  create_time?: string;
+  /** where the money went, in the service's words ("支付用户零钱", a bank card) */
+  user_received_account?: string;
+  mchid?: string;
+  amount?: { total?: number; refund?: number; payer_total?: number; payer_refund?: number; currency?: string };
+}
+
 /** A payment notice that must not be acted on; `reason` is for the log, never for the sender. */
 export class NoticeRefused extends Error {
   constructor(
@@ -79,6 +95,15 @@ export interface WechatPay {
   appPayParams(prepayId: string, nowMs: number): AppPayParams;
   /** Verifies a payment notice (signature over timestamp, nonce and raw body; time) and decrypts its transaction. */
   openNotice(headers: Record<string, string | string[] | undefined>, rawBody: string, nowMs: number): { id: string; event_type: string; transaction: PayTransaction };
+  /**
+   * Asks for a refund of a paid order. Asking again with the same `outRefundNo` answers the same
+   * refund, never a second one: that is what makes a retry safe.
+   */
+  refund(req: { outTradeNo: string; outRefundNo: string; amountFen: number; totalFen: number; reason: string }): Promise<PayRefund>;
+  /** The refund of an out-refund-no; null when the service has none. */
+  queryRefund(outRefundNo: string): Promise<PayRefund | null>;
+  /** Verifies a refund notice as a payment notice is verified, and decrypts its refund. */
+  openRefundNotice(headers: Record<string, string | string[] | undefined>, rawBody: string, nowMs: number): { id: string; event_type: string; refund: PayRefund };
 }
 
 /** A notice or answer signed longer ago (or further ahead) than this is refused. */
@@ -217,6 +242,19 @@ export class WechatPayClient implements WechatPay {
   }
 
   openNotice(headers: Record<string, string | string[] | undefined>, rawBody: string, nowMs: number): { id: string; event_type: string; transaction: PayTransaction } {
+    const { id, event_type, resource } = this.openSigned(headers, rawBody, nowMs);
+    return { id, event_type, transaction: resource as PayTransaction };
+  }
+
+  openRefundNotice(headers: Record<string, string | string[] | undefined>, rawBody: string, nowMs: number): { id: string; event_type: string; refund: PayRefund } {
+    const { id, event_type, resource } = this.openSigned(headers, rawBody, nowMs);
+    const r = resource as PayRefund & { refund_status?: string };
+    if (!r || typeof r.out_refund_no !== 'string') throw new NoticeRefused('body', 400);
+    return { id, event_type, refund: { ...r, status: typeof r.refund_status === 'string' ? r.refund_status : String(r.status ?? '') } };
+  }
+
+  /** A notice of the service: its signature and time checked, its resource decrypted. */
+  private openSigned(headers: Record<string, string | string[] | undefined>, rawBody: string, nowMs: number): { id: string; event_type: string; resource: unknown } {
     checkPlatformSignature(this.settings.platformPublicKey, this.serial, headers, rawBody, nowMs);
     let notice: { id?: unknown; event_type?: unknown; resource?: { algorithm?: unknown; ciphertext?: unknown; associated_data?: unknown; nonce?: unknown } };
     try {
@@ -228,12 +266,31 @@ export class WechatPayClient implements WechatPay {
     if (typeof notice?.id !== 'string' || typeof notice.event_type !== 'string' || !r || r.algorithm !== 'AEAD_AES_256_GCM' || typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string') {
       throw new NoticeRefused('body', 400);
     }
-    let transaction: PayTransaction;
+    let resource: unknown;
     try {
-      transaction = JSON.parse(decryptResource(this.settings.apiV3Key, { ciphertext: r.ciphertext, nonce: r.nonce, associated_data: typeof r.associated_data === 'string' ? r.associated_data : '' }));
+      resource = JSON.parse(decryptResource(this.settings.apiV3Key, { ciphertext: r.ciphertext, nonce: r.nonce, associated_data: typeof r.associated_data === 'string' ? r.associated_data : '' }));
     } catch {
       throw new NoticeRefused('decrypt', 400);
     }
-    return { id: notice.id, event_type: notice.event_type, transaction };
+    return { id: notice.id, event_type: notice.event_type, resource };
+  }
+
+  async refund(req: { outTradeNo: string; outRefundNo: string; amountFen: number; totalFen: number; reason: string }): Promise<PayRefund> {
+    const r = await this.call('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: req.outTradeNo,
+      out_refund_no: req.outRefundNo,
+      reason: req.reason.slice(0, 80),
+      notify_url: this.settings.refundNotifyUrl,
+      amount: { refund: req.amountFen, total: req.totalFen, currency: 'CNY' },
+    });
+    if (r.status !== 200 || !r.json || typeof r.json.status !== 'string' || r.json.out_refund_no !== req.outRefundNo) throw this.failure('refund', r);
+    return r.json as unknown as PayRefund;
+  }
+
+  async queryRefund(outRefundNo: string): Promise<PayRefund | null> {
+    const r = await this.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`);
+    if (r.status === 404) return null;
+    if (r.status !== 200 || !r.json || typeof r.json.status !== 'string') throw this.failure('refund query', r);
+    return r.json as unknown as PayRefund;
   }
 }

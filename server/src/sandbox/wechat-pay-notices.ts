@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { PLATFORM_SIGNATURE_TYPE, encryptResource, keySerial, platformMessage, randomAlnum, rfc3339, rsaSign } from '../providers/wechat-pay-crypto';
-import { transactionJson, type LedgerRow } from './wechat-pay-ledger';
+import { refundNoticeJson, transactionJson, type LedgerRow, type RefundRow } from './wechat-pay-ledger';
 
 /**
  * Payment notices of the stand-in: written with the payment, in the same transaction, then sent
@@ -17,19 +17,35 @@ const NEVER = 8_640_000_000_000_000;
 
 /** Queues the success notice of a paid order; its resource is encrypted under the APIv3 key. */
 export async function enqueueNotice(db: Db, ctx: Pick<AppContext, 'settings'>, row: LedgerRow, nowMs: number): Promise<number> {
+  return queue(db, ctx, row.id, row.notify_url, nowMs, { event: 'TRANSACTION.SUCCESS', summary: '支付成功', type: 'transaction', resource: transactionJson(row, ctx.settings.timeZone) });
+}
+
+/** Queues the notice of a refund that has arrived, to the address its request gave. */
+export async function enqueueRefundNotice(db: Db, ctx: Pick<AppContext, 'settings'>, refund: RefundRow, t: LedgerRow, nowMs: number): Promise<number> {
+  return queue(db, ctx, t.id, refund.notify_url, nowMs, { event: 'REFUND.SUCCESS', summary: '退款成功', type: 'refund', resource: refundNoticeJson(refund, t, ctx.settings.timeZone) });
+}
+
+async function queue(
+  db: Db,
+  ctx: Pick<AppContext, 'settings'>,
+  transactionRowId: number,
+  notifyUrl: string,
+  nowMs: number,
+  n: { event: string; summary: string; type: string; resource: unknown },
+): Promise<number> {
   const noticeId = crypto.randomUUID();
-  const resource = encryptResource(ctx.settings.wechatPay.apiV3Key, JSON.stringify(transactionJson(row, ctx.settings.timeZone)), 'transaction');
+  const resource = encryptResource(ctx.settings.wechatPay.apiV3Key, JSON.stringify(n.resource), n.type);
   const body = JSON.stringify({
     id: noticeId,
     create_time: rfc3339(nowMs, ctx.settings.timeZone),
     resource_type: 'encrypt-resource',
-    event_type: 'TRANSACTION.SUCCESS',
-    summary: '支付成功',
-    resource: { original_type: 'transaction', ...resource },
+    event_type: n.event,
+    summary: n.summary,
+    resource: { original_type: n.type, ...resource },
   });
   const { id } = await db
     .insertInto('sandbox_pay_notices')
-    .values({ transaction_row_id: row.id, notice_id: noticeId, notify_url: row.notify_url, body, next_attempt_ms: nowMs })
+    .values({ transaction_row_id: transactionRowId, notice_id: noticeId, notify_url: notifyUrl, body, next_attempt_ms: nowMs })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

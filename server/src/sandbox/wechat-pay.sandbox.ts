@@ -3,17 +3,38 @@ import type { AppContext } from '../context';
 import { fail, ok } from '../http/envelope';
 import { appPaySign, keySerial, merchantSignatureValid, msOfRfc3339, parseAuthorization, platformMessage, randomAlnum, rsaSign, PLATFORM_SIGNATURE_TYPE } from '../providers/wechat-pay-crypto';
 import { SIGNATURE_MAX_AGE_S } from '../providers/wechat-pay';
-import { SANDBOX_PAYER_OPENID, byOutTradeNo, byPrepayId, closeUnpaid, insertPrepay, ledgerRow, newPrepayId, newTransactionId, payUnpaid, transactionJson } from './wechat-pay-ledger';
-import { RETRY_SECONDS, deliverDue, deliverNotice, enqueueNotice } from './wechat-pay-notices';
+import {
+  SANDBOX_PAYER_OPENID,
+  bookRefund,
+  byOutTradeNo,
+  byPrepayId,
+  byTransactionId,
+  closeUnpaid,
+  completeRefund,
+  insertPrepay,
+  isDuplicate,
+  ledgerRow,
+  newPrepayId,
+  newRefundId,
+  newTransactionId,
+  payUnpaid,
+  refundByNo,
+  refundJson,
+  refundRow,
+  transactionJson,
+} from './wechat-pay-ledger';
+import { RETRY_SECONDS, deliverDue, deliverNotice, enqueueNotice, enqueueRefundNotice } from './wechat-pay-notices';
 
 const OUT_TRADE_NO = /^[0-9A-Za-z_\-|*]{6,32}$/;
+const OUT_REFUND_NO = /^[0-9A-Za-z_\-|*@]{1,64}$/;
 const NOTICE_TICK_MS = 5000;
 
 /**
- * WeChat Pay's stand-in, one merchant: the merchant API of APIv3 (app prepay, query, close),
- * every answer signed with the platform key; the cashier the phone's WeChat would show (what
- * the app's payment sheet reads and confirms); and the payment notices it sends to the
- * merchant, retried until taken. Its book of orders is its own table.
+ * WeChat Pay's stand-in, one merchant: the merchant API of APIv3 (app prepay, query, close,
+ * refund and refund query), every answer signed with the platform key; the cashier the phone's
+ * WeChat would show (what the app's payment sheet reads and confirms); and the payment and
+ * refund notices it sends to the merchant, retried until taken. Its books of orders and refunds
+ * are its own tables.
  */
 export async function wechatPaySandbox(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const pay = ctx.settings.wechatPay;
@@ -116,6 +137,82 @@ export async function wechatPaySandbox(app: FastifyInstance, ctx: AppContext): P
     return answer(reply, 204, undefined);
   });
 
+  /**
+   * A refund of a paid order: never more than is left of what was paid, the order's amount as
+   * the merchant states it, the same refund again for the same out-refund-no. The money arrives
+   * a moment after the answer (PROCESSING), as with the service, and its notice follows.
+   */
+  app.post('/wechat-pay/v3/refund/domestic/refunds', async (req, reply) => {
+    if (!merchantOk(req)) return apiError(reply, 401, 'SIGN_ERROR', '签名错误');
+    const b = jsonBody(req);
+    const refund = b?.amount?.refund;
+    const total = b?.amount?.total;
+    if (!b || typeof b.out_refund_no !== 'string' || !OUT_REFUND_NO.test(b.out_refund_no)) return apiError(reply, 400, 'PARAM_ERROR', '商户退款单号不正确');
+    if (!Number.isSafeInteger(refund) || refund < 1 || !Number.isSafeInteger(total) || (b.amount.currency ?? 'CNY') !== 'CNY') return apiError(reply, 400, 'PARAM_ERROR', '退款金额不正确');
+    if (b.reason !== undefined && (typeof b.reason !== 'string' || b.reason.length > 80)) return apiError(reply, 400, 'PARAM_ERROR', '退款原因不正确');
+    if (b.notify_url !== undefined && (typeof b.notify_url !== 'string' || !/^https?:\/\/[^\s]+$/.test(b.notify_url))) return apiError(reply, 400, 'PARAM_ERROR', '通知地址不正确');
+    const t =
+      typeof b.transaction_id === 'string' && b.transaction_id
+        ? await byTransactionId(ctx.db, pay.mchId, b.transaction_id)
+        : typeof b.out_trade_no === 'string'
+          ? await byOutTradeNo(ctx.db, pay.mchId, b.out_trade_no)
+          : undefined;
+    if (!t) return apiError(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');
+    if (t.trade_state !== 'SUCCESS') return apiError(reply, 400, 'INVALID_REQUEST', '订单未支付，不能退款');
+    if (total !== t.amount) return apiError(reply, 400, 'PARAM_ERROR', '订单金额与原订单不一致');
+    const same = (r: { transaction_row_id: number; amount: number }) => r.transaction_row_id === t.id && r.amount === refund;
+    const earlier = await refundByNo(ctx.db, pay.mchId, b.out_refund_no);
+    if (earlier) return same(earlier) ? answer(reply, 200, refundJson(earlier, t, zone)) : apiError(reply, 400, 'INVALID_REQUEST', '退款单号重复');
+    const nowMs = ctx.clock.now();
+    let booked;
+    try {
+      booked = await ctx.db.transaction().execute((trx) =>
+        bookRefund(trx, t, {
+          mchid: pay.mchId,
+          out_refund_no: b.out_refund_no,
+          refund_id: newRefundId(nowMs, zone),
+          amount: refund,
+          reason: typeof b.reason === 'string' ? b.reason : '',
+          notify_url: typeof b.notify_url === 'string' ? b.notify_url : '',
+          created_ms: nowMs,
+        }),
+      );
+    } catch (err) {
+      // The same refund asked for twice at once: the one booked answers both.
+      if (!isDuplicate(err)) throw err;
+      const other = await refundByNo(ctx.db, pay.mchId, b.out_refund_no);
+      return other && same(other) ? answer(reply, 200, refundJson(other, t, zone)) : apiError(reply, 400, 'INVALID_REQUEST', '退款单号重复');
+    }
+    if (!booked) return apiError(reply, 400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额');
+    setImmediate(() => void settleRefund(booked.id).catch((err) => app.log.warn({ err: (err as Error).message }, 'refund not completed')));
+    return answer(reply, 200, refundJson(booked, t, zone));
+  });
+
+  app.get('/wechat-pay/v3/refund/domestic/refunds/:no', async (req, reply) => {
+    if (!merchantOk(req)) return apiError(reply, 401, 'SIGN_ERROR', '签名错误');
+    const r = await refundByNo(ctx.db, pay.mchId, (req.params as { no: string }).no);
+    if (!r) return apiError(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
+    return answer(reply, 200, refundJson(r, await ledgerRow(ctx.db, r.transaction_row_id), zone));
+  });
+
+  /** The money of a refund arrives: its notice is queued with it, then sent. */
+  const settleRefund = async (id: number) => {
+    const nowMs = ctx.clock.now();
+    const noticeId = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await completeRefund(trx, id, nowMs))) return null;
+      const r = await refundRow(trx, id);
+      if (!r.notify_url) return null;
+      return enqueueRefundNotice(trx, ctx, r, await ledgerRow(trx, r.transaction_row_id), nowMs);
+    });
+    if (noticeId !== null) await deliverNotice(ctx, noticeId);
+  };
+
+  /** Refunds left processing (the stand-in stopped before their money arrived). */
+  const settleDueRefunds = async () => {
+    const due = await ctx.db.selectFrom('sandbox_pay_refunds').select('id').where('status', '=', 'PROCESSING').where('created_ms', '<=', ctx.clock.now() - NOTICE_TICK_MS).limit(20).execute();
+    for (const { id } of due) await settleRefund(id);
+  };
+
   /** The app-pay parameters as the phone hands them to WeChat; null unless the merchant signed them. */
   const checkoutOf = async (p: Record<string, unknown>) => {
     const f = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '');
@@ -181,7 +278,8 @@ export async function wechatPaySandbox(app: FastifyInstance, ctx: AppContext): P
     timer = setInterval(() => {
       if (running) return;
       running = true;
-      deliverDue(ctx)
+      settleDueRefunds()
+        .then(() => deliverDue(ctx))
         .catch((err) => app.log.warn({ err: (err as Error).message }, 'payment notices not sent'))
         .finally(() => (running = false));
     }, NOTICE_TICK_MS);

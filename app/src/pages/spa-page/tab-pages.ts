@@ -1,5 +1,6 @@
 /** The tab pages the shell can host, and the two tab lists of its modes. */
 import type { Component } from 'vue';
+import type { DisplaySize } from '@/platform';
 import { screenLoader } from '@/routes';
 import type { TabEntry } from '@/components/d-tabbar/types';
 import homeIcon from '@/static/tabbar/home.svg';
@@ -26,6 +27,9 @@ export const MESSAGE_TAB = '/pages/message/message';
 
 /** Hosted pages size their sections against the tab bar: `inject(TABBAR_HEIGHT_KEY)` gives a Ref<number> of px (also passed as the `tabbarHeight` prop). */
 export const TABBAR_HEIGHT_KEY = 'tabbarHeight';
+
+/** The tab bar's own height in px, without the safe area: the phone's usual bar, or the taller one of the larger mode. */
+export const TABBAR_HEIGHT: Record<DisplaySize, number> = { standard: 56, large: 68 };
 
 /**
  * The lazy component of a hosted page, or undefined for a path the shell does not host or

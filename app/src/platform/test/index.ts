@@ -28,13 +28,22 @@ import { createScreenController, provideScreen, type LifecycleKind, type ScreenC
 import { webCrypto } from '../crypto';
 import { hmacSha1 } from '../sha1';
 import { parseScreenUrl, screenUrl, appendQuery } from '../url';
+import { createChat } from '@/im/chat';
+import { idRange, mergeMessages, revoked } from '@/im/messages';
 import type {
   ChosenImage,
+  DisplaySize,
   GeocodedPosition,
   HttpFailure,
   HttpRequestOptions,
+  ImChat,
   ImConversation,
   ImConversationList,
+  ImFile,
+  ImMessage,
+  ImPickedFile,
+  ImRecording,
+  ImSendAnswer,
   ModalOptions,
   OAuthResult,
   PaymentRequest,
@@ -186,6 +195,8 @@ export interface TestPlatform extends Platform {
   layout: (el: Element) => Rect | null;
   /** Every setNavigationBarTitle, in order. */
   titles: string[];
+  /** Every setBackBadge, in order. */
+  backBadges: string[];
 
   // ui
   toasts: ToastOptions[];
@@ -226,6 +237,8 @@ export interface TestPlatform extends Platform {
 
   // system
   setSystemInfo(info: Partial<SystemInfo>): void;
+  /** The size the app last asked to be drawn at; 'standard' until it asks. */
+  displaySize: DisplaySize;
   quitCalls: number;
   splashClosed: number;
   /** What system.appBaseUrl() answers; default "http://localhost/". */
@@ -294,14 +307,47 @@ export interface TestPlatform extends Platform {
   answerConversations(answer: ImConversationList | { reject: unknown }): void;
   imConversations: ImConversationList;
   /**
-   * Answer of im.getConversation from now on: a conversation, a rejection reason, or null (the
-   * default) for a conversation whose id is "conversation-" + the friend's IM id (or the id asked for).
+   * Answer of im.getConversation from now on: a conversation record, a rejection reason, or null
+   * (the default) for a conversation whose id is "conversation-" + the friend's IM id (or the id
+   * asked for). The same id gives the same live conversation again, draft and messages kept.
    */
   imConversation: ImConversation | { reject: unknown } | null;
+  /** The live conversations handed out, by id. */
+  imChats: Map<string, ImChat>;
   imUnread: number;
   imCurrentConversation: string | null;
   /** When set, im.login rejects with it. */
   imLoginFailure: unknown;
+  /** IM id of the current user; default "u1". */
+  imUid: string;
+  imNicknames: Record<string, string>;
+  /** The service's messages of each conversation, oldest first; loadMessages pages through them (20 a page). */
+  imHistory: Record<string, ImMessage[]>;
+  /** Queues the answer of the next loadMessages: a rejection reason. */
+  failNextLoad(reason: unknown): void;
+  /** Every message handed to sendMessage, as handed. */
+  imSent: ImMessage[];
+  /** Queues the answer of the next sendMessage: an answer, a rejection ({reject}), or a function of the message. */
+  answerSend(answer: ImSendAnswer | { reject: unknown } | ((m: ImMessage) => ImSendAnswer | Promise<ImSendAnswer>)): void;
+  /** Next chooseFiles answer; without one it rejects as cancelled. */
+  answerFiles(files: ImPickedFile[] | { reject: unknown }): void;
+  imFileChoices: Array<{ type: 'image' | 'video'; count: number }>;
+  imUploads: Array<{ file: ImPickedFile; type: string }>;
+  /** Queues the answer of the next uploadFile; the default is a bucket address named after the file. */
+  answerUpload(answer: ImFile | { reject: unknown }): void;
+  /** Next startRecording answer: the recording its stop() gives, or a rejection of the start. */
+  answerRecording(answer: ImRecording | { reject: unknown }): void;
+  recordings: Array<'started' | 'stopped' | 'cancelled'>;
+  audioPlays: string[];
+  audioStops: number;
+  /** A message arrives from the service: applied to its live conversation, then pushed as the component does. */
+  emitImMessage(message: ImMessage, deviceId?: string): void;
+
+  // keyboard
+  /** The keyboard comes up (a height) or goes down (0). */
+  emitKeyboard(height: number): void;
+  keyboardListenerCount(): number;
+  keyboardHides: number;
 }
 
 const DEFAULT_INFO: SystemInfo = {
@@ -391,6 +437,23 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const webviewListeners = new Set<(d: unknown) => void>();
   const refusalWatchers = new Set<{ address: () => string; refused: () => void }>();
   const convQueue: Array<ImConversationList | { reject: unknown }> = [];
+  const loadFailures: unknown[] = [];
+  type SendSource = ImSendAnswer | { reject: unknown } | ((m: ImMessage) => ImSendAnswer | Promise<ImSendAnswer>);
+  const sendQueue: SendSource[] = [];
+  const fileQueue: Array<ImPickedFile[] | { reject: unknown }> = [];
+  const uploadQueue: Array<ImFile | { reject: unknown }> = [];
+  const recordingQueue: Array<ImRecording | { reject: unknown }> = [];
+  const keyboardListeners = new Set<(h: number) => void>();
+  let nextMessageId = 1000;
+  const chatOf = (rec: ImConversation): ImChat => {
+    const id = String(rec.id);
+    let chat = tp.imChats.get(id);
+    if (!chat) {
+      chat = createChat(rec, tp.imUid, tp.storage);
+      tp.imChats.set(id, chat);
+    }
+    return chat;
+  };
 
   const tp: TestPlatform = {
     name,
@@ -400,6 +463,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     pageScrolls: [],
     layout: () => null,
     titles: [],
+    backBadges: [],
     setStack(urls) {
       stack = urls.map(entryOf);
     },
@@ -446,6 +510,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       measure: (el) => (el ? tp.layout(el) : null),
       setNavigationBarTitle(title) {
         tp.titles.push(title);
+      },
+      setBackBadge(text) {
+        tp.backBadges.push(text);
       },
     },
 
@@ -589,6 +656,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
     },
 
+    displaySize: 'standard',
     quitCalls: 0,
     splashClosed: 0,
     appBaseUrl: 'http://localhost/',
@@ -599,6 +667,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     },
     system: {
       info: () => ({ ...info, safeAreaInsets: { ...info.safeAreaInsets } }),
+      setDisplaySize(size) {
+        tp.displaySize = size;
+      },
       quit() {
         tp.quitCalls++;
       },
@@ -789,9 +860,43 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     },
     imConversations: { errCode: 0, data: [] },
     imConversation: null,
+    imChats: new Map(),
     imUnread: 0,
     imCurrentConversation: null,
     imLoginFailure: undefined,
+    imUid: 'u1',
+    imNicknames: {},
+    imHistory: {},
+    failNextLoad(reason) {
+      loadFailures.push(reason);
+    },
+    imSent: [],
+    answerSend(a) {
+      sendQueue.push(a);
+    },
+    answerFiles(files) {
+      fileQueue.push(files);
+    },
+    imFileChoices: [],
+    imUploads: [],
+    answerUpload(a) {
+      uploadQueue.push(a);
+    },
+    answerRecording(a) {
+      recordingQueue.push(a);
+    },
+    recordings: [],
+    audioPlays: [],
+    audioStops: 0,
+    emitImMessage(message, deviceId = 'other-device') {
+      const id = String(message.conversation_id);
+      const chat = tp.imChats.get(id);
+      if (chat) {
+        mergeMessages(chat.msgList, [{ ...message, state: 100 }]);
+        if (message.from_uid !== tp.imUid) chat.unread_count = (Number(chat.unread_count) || 0) + 1;
+      }
+      tp.emitPush({ type: tp.im.pushType, device_id: deviceId, data: { conversation_id: id, event: 'message', message } });
+    },
     im: {
       pushType: 'im',
       async init() {
@@ -813,20 +918,107 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         if (hasReject(a)) throw a.reject;
         return structuredCloneSafe(a) as ImConversationList;
       },
-      async clearUnread(id) {
-        tp.imCalls.push({ op: 'clearUnread', args: [id] });
-      },
       async getConversation(o) {
         tp.imCalls.push({ op: 'getConversation', args: [o] });
         const a = tp.imConversation;
         if (a && hasReject(a)) throw a.reject;
-        if (a) return structuredCloneSafe(a as ImConversation);
-        return 'friend_uid' in o ? { id: `conversation-${o.friend_uid}`, friend_uid: o.friend_uid } : { id: o.conversation_id };
+        if (a) return chatOf(structuredCloneSafe(a as ImConversation));
+        return chatOf('friend_uid' in o ? { id: `conversation-${o.friend_uid}`, friend_uid: o.friend_uid } : { id: o.conversation_id });
+      },
+      async clearUnread(id) {
+        tp.imCalls.push({ op: 'clearUnread', args: [id] });
+        const chat = tp.imChats.get(String(id));
+        if (chat) chat.unread_count = 0;
       },
       currentConversationId: () => tp.imCurrentConversation,
+      setCurrentConversation(id) {
+        tp.imCalls.push({ op: 'setCurrentConversation', args: [id] });
+        tp.imCurrentConversation = id;
+      },
       async totalUnread() {
         tp.imCalls.push({ op: 'totalUnread', args: [] });
         return tp.imUnread;
+      },
+      currentUid: () => tp.imUid,
+      async userNickname(uid) {
+        tp.imCalls.push({ op: 'userNickname', args: [uid] });
+        return tp.imNicknames[uid] ?? '';
+      },
+      async loadMessages(chat, o = {}) {
+        tp.imCalls.push({ op: 'loadMessages', args: [chat.id, o] });
+        if (loadFailures.length) throw loadFailures.shift();
+        const all = tp.imHistory[chat.id] ?? [];
+        const range = idRange(chat.msgList);
+        if (o.older) {
+          if (!range) return;
+          const before = all.filter((m) => (m._id ?? 0) < range.min);
+          mergeMessages(chat.msgList, structuredCloneSafe(before.slice(-20)), 'start');
+          chat.hasMore = before.length > 20;
+          return;
+        }
+        mergeMessages(chat.msgList, structuredCloneSafe(all.slice(-20)));
+        if (!range) chat.hasMore = all.length > 20;
+      },
+      async sendMessage(m) {
+        tp.imCalls.push({ op: 'sendMessage', args: [m.unique_id] });
+        tp.imSent.push(structuredCloneSafe(m));
+        const a = sendQueue.length ? sendQueue.shift()! : { errCode: 0, data: { _id: nextMessageId++, create_time: Date.now() } };
+        if (typeof a === 'function') return a(m);
+        if (hasReject(a)) throw a.reject;
+        return structuredCloneSafe(a as ImSendAnswer);
+      },
+      async revokeMessage(chat, m) {
+        tp.imCalls.push({ op: 'revokeMessage', args: [m._id] });
+        const i = chat.msgList.findIndex((x) => x._id === m._id);
+        if (i >= 0) chat.msgList.splice(i, 1, revoked(chat.msgList[i]!));
+      },
+      async chooseFiles(o) {
+        tp.imFileChoices.push({ ...o });
+        const a = fileQueue.shift();
+        if (!a) throw { errMsg: 'chooseFiles:fail cancel' };
+        if (hasReject(a)) throw a.reject;
+        return (a as ImPickedFile[]).slice(0, o.count).map((f) => ({ ...f }));
+      },
+      async uploadFile(file, type) {
+        tp.imUploads.push({ file: { ...file }, type });
+        const a = uploadQueue.shift();
+        if (a && hasReject(a)) throw a.reject;
+        return a ? { ...(a as ImFile) } : { url: `https://bucket.test/im/${file.name}`, name: file.name, size: file.size };
+      },
+      async startRecording() {
+        const a = recordingQueue.shift() ?? { reject: { errMsg: '当前设备不支持录音' } };
+        if (hasReject(a)) throw a.reject;
+        tp.recordings.push('started');
+        return {
+          async stop() {
+            tp.recordings.push('stopped');
+            return { ...(a as ImRecording) };
+          },
+          cancel() {
+            tp.recordings.push('cancelled');
+          },
+        };
+      },
+      async playAudio(url) {
+        tp.audioPlays.push(url);
+      },
+      stopAudio() {
+        tp.audioStops++;
+      },
+    },
+
+    emitKeyboard(height) {
+      for (const l of [...keyboardListeners]) l(height);
+    },
+    keyboardListenerCount: () => keyboardListeners.size,
+    keyboardHides: 0,
+    keyboard: {
+      onHeightChange(l) {
+        keyboardListeners.add(l);
+        return () => keyboardListeners.delete(l);
+      },
+      hide() {
+        tp.keyboardHides++;
       },
     },
 

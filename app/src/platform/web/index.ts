@@ -32,7 +32,9 @@ import { createWebUi, loadVantUi } from './ui';
 import { createWebSystem, detectPlatform, removeSplash, whenSplashGone } from './system';
 import { createWebDevice, createWebLocation, createWebMedia } from './device';
 import { createWebMaps } from './maps';
-import { createWebIm, createWebPush, createWebServices, createWebViewBridge } from './services';
+import { createWebPush, createWebServices, createWebViewBridge } from './services';
+import { createWebIm } from './im';
+import { createWebKeyboard } from './keyboard';
 
 export { ENTRY_SCREEN } from './stack';
 export { PUSH_EVENT } from './services';
@@ -95,6 +97,14 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const push = createWebPush();
 
   const http = createWebHttp();
+  const storage = createWebStorage();
+  const system = createWebSystem(name, {
+    onQuit() {
+      push.stop();
+      screens.quit();
+    },
+    whenScreenUp: (cb) => screens.onSettled(cb),
+  });
   const platform: WebPlatform = {
     name,
     screens,
@@ -105,22 +115,17 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     },
     nav: screens.nav,
     ui: createWebUi(),
-    storage: createWebStorage(),
+    storage,
     http,
-    system: createWebSystem(name, {
-      onQuit() {
-        push.stop();
-        screens.quit();
-      },
-      whenScreenUp: (cb) => screens.onSettled(cb),
-    }),
+    system,
     location: createWebLocation(),
     maps: createWebMaps(http),
     device: createWebDevice(),
     media: createWebMedia(),
     services: createWebServices(),
     push,
-    im: createWebIm(),
+    im: createWebIm({ http, storage, system, deliver: push.deliver, whenIdle: (start) => screens.onSettled(() => whenIdle(start)) }),
+    keyboard: createWebKeyboard(),
     crypto: webCrypto,
     webview: createWebViewBridge(),
   };

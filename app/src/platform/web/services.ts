@@ -1,4 +1,4 @@
-import type { Im, ImConversation, OAuthResult, Push, PushPayload, Services, WebViewBridge } from '../types';
+import type { OAuthResult, Push, PushPayload, Services, WebViewBridge } from '../types';
 import { config } from '@/config';
 import { openOverlay } from './overlay';
 import type { PaymentOutcome } from './overlays/wechat-pay';
@@ -87,22 +87,27 @@ export function createWebServices(): Services {
   };
 }
 
-/** Push messages: e2e tests and dev tools deliver one with window.dispatchEvent(new CustomEvent('velmora:push', { detail })). */
-export function createWebPush(): Push & { stop(): void } {
+/**
+ * Push messages: the IM component hands its pushes in with `deliver`; e2e tests and dev tools
+ * deliver one with window.dispatchEvent(new CustomEvent('velmora:push', { detail })).
+ */
+export function createWebPush(): Push & { stop(): void; deliver(payload: PushPayload): void } {
   const listeners = new Set<(p: PushPayload) => void>();
   let stopped = false;
+  const deliver = (payload: PushPayload) => {
+    if (stopped) return;
+    for (const l of [...listeners]) {
+      try {
+        l(payload);
+      } catch (err) {
+        console.error('push listener failed', err);
+      }
+    }
+  };
   if (typeof window !== 'undefined') {
     window.addEventListener(PUSH_EVENT, (e) => {
-      if (stopped) return;
       const detail = (e as CustomEvent).detail;
-      const payload = detail && typeof detail === 'object' ? (detail as PushPayload) : {};
-      for (const l of [...listeners]) {
-        try {
-          l(payload);
-        } catch (err) {
-          console.error('push listener failed', err);
-        }
-      }
+      deliver(detail && typeof detail === 'object' ? (detail as PushPayload) : {});
     });
   }
   return {
@@ -113,45 +118,7 @@ export function createWebPush(): Push & { stop(): void } {
     stop() {
       stopped = true;
     },
-  };
-}
-
-/**
- * The messaging component is not in the browser build yet: this stand-in has no conversations
- * (an empty list, no unread messages) and accepts login and logout, so the screens behave as for
- * a user without chats. A one-to-one conversation asked for by the other party's IM id is begun
- * locally, as the component begins one before its first message; it is kept until the page
- * reloads and never listed.
- */
-export function createWebIm(): Im {
-  const begun = new Map<string, ImConversation>();
-  return {
-    pushType: 'im',
-    async init() {},
-    async login() {},
-    async refreshUser() {},
-    async logout() {},
-    async getConversations() {
-      return { errCode: 0, data: [] };
-    },
-    async clearUnread() {},
-    async getConversation(o) {
-      if ('friend_uid' in o) {
-        const friend = String(o.friend_uid ?? '');
-        if (!friend) throw { errMsg: 'getConversation:fail no friend_uid' };
-        const id = `single_${friend}`;
-        const conversation = begun.get(id) ?? { id, friend_uid: friend, title: '', unread_count: 0 };
-        begun.set(id, conversation);
-        return { ...conversation };
-      }
-      const known = begun.get(String(o.conversation_id ?? ''));
-      if (!known) throw { errMsg: 'getConversation:fail not found' };
-      return { ...known };
-    },
-    currentConversationId: () => null,
-    async totalUnread() {
-      return 0;
-    },
+    deliver,
   };
 }
 

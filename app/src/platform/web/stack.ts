@@ -30,6 +30,8 @@ export interface HostEntry {
   pull: number | 'refreshing';
   /** System-bar title set by the screen; the route's title while null. */
   title: string | null;
+  /** Count beside the system bar's back arrow; '' for none. */
+  backBadge: string;
 }
 
 export interface HistoryLike {
@@ -257,6 +259,10 @@ export class ScreenStack {
       const t = this.top();
       if (t) t.title = title;
     },
+    setBackBadge: (text) => {
+      const t = this.top();
+      if (t) t.backBadge = text;
+    },
   };
 
   /** ScreenFrame: the scroll area of `he`'s screen. */
@@ -307,6 +313,7 @@ export class ScreenStack {
       anim: null,
       pull: 0,
       title: null,
+      backBadge: '',
     });
     this.load(he);
     return he;

@@ -163,6 +163,11 @@ export function createWebSystem(platform: PlatformName, hooks: WebSystemHooks): 
         appVersionCode: config.versionCode,
       };
     },
+    setDisplaySize(size) {
+      if (typeof document === 'undefined') return;
+      if (size === 'large') document.documentElement.dataset.size = 'large';
+      else delete document.documentElement.dataset.size;
+    },
     quit() {
       if (quitted) return;
       quitted = true;

@@ -7,20 +7,12 @@ import type { ApiEnvelope } from '@/api/envelope';
 import { removeStorageToken } from '@/utils/http';
 import { isHospitalMode } from '@/utils/hospital';
 import { useAppStore } from '../index';
+import { IM_KEYS } from '@/im/keys';
 
 export type { UserRecord } from '@/api/member';
 
-/**
- * Local keys through which the IM component reads its session. The per-user entry is
- * IM_TOKEN_EXPIRED_OF + the user's IM id.
- */
-export const IM_KEYS = {
-  lastTaskTime: 'uni-id-last-task-time',
-  token: 'uni_id_token',
-  tokenExpired: 'uni_id_token_expired',
-  user: 'uni-id-user',
-  tokenExpiredOf: 'uni-id-token-expired-',
-} as const;
+// The keys belong to the IM component; the store writes the session values through them.
+export { IM_KEYS };
 
 export function blankUserinfo(): UserRecord {
   return {

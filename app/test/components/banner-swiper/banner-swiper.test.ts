@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { Swipe } from 'vant';
 import { installTestPlatform, settle, type TestPlatform } from '@/platform/test';
 import BannerSwiper from '@/components/banner-swiper/banner-swiper.vue';
 import { bannerRoute } from '@/components/banner-swiper/banner';
+import { ELDER_KEYS } from '@/store/modules/elder';
 
 let tp: TestPlatform;
 beforeEach(() => {
   tp = installTestPlatform();
+  setActivePinia(createPinia());
 });
 
 const web = (a: string) => '/orderPage/webViewBox/webViewBox?url=' + encodeURIComponent(JSON.stringify(a));
@@ -17,6 +20,12 @@ describe('banner carousel', () => {
     const w = mount(BannerSwiper, { props: { list: [{ image: '/a.svg', link: '' }, { image: '/b.svg', link: '' }] } });
     const swipe = w.findComponent(Swipe);
     expect(swipe.props()).toMatchObject({ autoplay: 3000, duration: 1000, loop: true, showIndicators: false });
+  });
+
+  it('stands still in the larger mode, where only a swipe changes the banner', () => {
+    tp.storage.set(ELDER_KEYS.mode, true);
+    const w = mount(BannerSwiper, { props: { list: [{ image: '/a.svg', link: '' }, { image: '/b.svg', link: '' }] } });
+    expect(w.findComponent(Swipe).props()).toMatchObject({ autoplay: 0, loop: true });
   });
 
   it.each([

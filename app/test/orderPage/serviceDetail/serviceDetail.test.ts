@@ -3,7 +3,7 @@ import type { Pinia } from 'pinia';
 import { defer, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import type { Rect } from '@/platform/types';
 import { config } from '@/config';
-import { useAppStore, useUserStore } from '@/store';
+import { useAppStore, useElderStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import ServiceDetail from '@/orderPage/serviceDetail/serviceDetail.vue';
 import { freshApp } from '../../fixtures';
@@ -342,5 +342,16 @@ describe('booking bubbles', () => {
     expect(w.find(tid('bubble')).text()).toBe('138****8000在3分钟前预约了该服务');
     await vi.advanceTimersByTimeAsync(250 + 1000 + 600 + 333);
     expect(w.find(tid('bubble')).exists()).toBe(false);
+  });
+
+  it('do not run in the larger mode, which shows no self-moving promotions', async () => {
+    useElderStore().setMode(true);
+    tp.respond('POST index/project/detail', { code: 200, data: project() });
+    tp.respond('POST index/project/bubble', { code: 200, data: [{ mobile: '138****8000', bubble_text: '3分钟前预约了该服务' }] });
+    const { wrapper: w } = await mountScreen(ServiceDetail, { query: { id: '5' }, platform: tp, global: { plugins: [pinia] } });
+    await settle();
+    expect(tp.requestsTo('POST index/project/bubble')).toHaveLength(1);
+    expect(w.find(tid('bubble')).exists()).toBe(false);
+    expect(w.find(tid('title')).text()).toBe('上门静脉采血');
   });
 });

@@ -6,6 +6,7 @@ import { getStorageToken, setStorageToken } from '@/utils/http';
 import SetLogin from '@/orderPage/setLogin/setLogin.vue';
 import MyPage from '@/pages/my/my.vue';
 import BotPopup from '@/components/bot-popup/bot-popup.vue';
+import { ELDER_KEYS } from '@/store/modules/elder';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -34,6 +35,34 @@ describe('settings screen', () => {
     expect(w.find('[data-testid=row-version]').text()).toContain('2.3.1');
     await w.find('[data-testid=row-about]').trigger('click');
     expect(tp.navigations).toEqual([{ kind: 'navigateTo', url: '/orderPage/aboutUs/aboutUs' }]);
+  });
+});
+
+describe('elder mode switch', () => {
+  it('turns the larger mode on and off at a tap anywhere on its row, says so, and is kept on the device', async () => {
+    const w = await open();
+    const row = w.find('[data-testid=row-elder]');
+    expect(row.text()).toContain('长辈模式');
+    expect(row.attributes('aria-checked')).toBe('false');
+
+    await row.trigger('click');
+    expect(row.attributes('aria-checked')).toBe('true');
+    expect(tp.displaySize).toBe('large');
+    expect(tp.storage.get(ELDER_KEYS.mode)).toBe(true);
+    expect(tp.lastToast()).toMatchObject({ title: '已开启长辈模式', icon: 'none' });
+
+    await row.trigger('click');
+    expect(row.attributes('aria-checked')).toBe('false');
+    expect(tp.displaySize).toBe('standard');
+    expect(tp.storage.get(ELDER_KEYS.mode)).toBe(false);
+    expect(tp.lastToast()).toMatchObject({ title: '已关闭长辈模式', icon: 'none' });
+  });
+
+  it('shows the mode a previous start left on', async () => {
+    tp.storage.set(ELDER_KEYS.mode, true);
+    setActivePinia((pinia = createPinia()));
+    const w = await open();
+    expect(w.find('[data-testid=row-elder]').attributes('aria-checked')).toBe('true');
   });
 });
 

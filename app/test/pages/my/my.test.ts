@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { config } from '@/config';
 import { defer, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
-import { useAppStore, useUserStore } from '@/store';
+import { useAppStore, useElderStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import MyPage from '@/pages/my/my.vue';
 
@@ -207,5 +207,34 @@ describe('My page lifecycle', () => {
     expect(screen.find('.d-nav-bar').exists()).toBe(true);
     const tab = await openMy('/pages/spa-page/spa-page');
     expect(tab.find('.d-nav-bar').exists()).toBe(false);
+  });
+});
+
+describe('My page, the elder mode offer', () => {
+  it('is offered on a fresh device; "开启" turns the mode on and the offer goes', async () => {
+    const w = await openMy();
+    expect(w.find('[data-testid=elder-offer]').text()).toContain('长辈模式');
+    await w.find('[data-testid=elder-offer-accept]').trigger('click');
+    expect(tp.displaySize).toBe('large');
+    expect(w.find('[data-testid=elder-offer]').exists()).toBe(false);
+  });
+
+  it('once dismissed it stays away, also after the app starts again, and the mode stays off', async () => {
+    const w = await openMy();
+    await w.find('[data-testid=elder-offer-dismiss]').trigger('click');
+    expect(w.find('[data-testid=elder-offer]').exists()).toBe(false);
+    expect(tp.displaySize).toBe('standard');
+
+    pinia = createPinia();
+    setActivePinia(pinia);
+    const again = await openMy();
+    expect(again.find('[data-testid=elder-offer]').exists()).toBe(false);
+    expect(useElderStore().on).toBe(false);
+  });
+
+  it('is not offered while the mode is on', async () => {
+    useElderStore().setMode(true);
+    const w = await openMy();
+    expect(w.find('[data-testid=elder-offer]').exists()).toBe(false);
   });
 });

@@ -117,18 +117,37 @@ describe('WeChat Pay in a browser', () => {
   }, 20000);
 });
 
-describe('the messaging stand-in', () => {
-  it('begins one conversation per other party and gives it back by its id', async () => {
-    const { createWebIm } = await import('@/platform/web/services');
-    const im = createWebIm();
-    const first = await im.getConversation({ friend_uid: 'nurse-12' });
-    expect(first).toMatchObject({ friend_uid: 'nurse-12', unread_count: 0 });
-    expect((await im.getConversation({ friend_uid: 'nurse-12' })).id).toBe(first.id);
-    expect((await im.getConversation({ friend_uid: 'nurse-13' })).id).not.toBe(first.id);
-    expect(await im.getConversation({ conversation_id: first.id })).toEqual(first);
-    await expect(im.getConversation({ conversation_id: 'single_nobody' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') });
+describe('the messaging component in a browser', () => {
+  it('begins one conversation per other party through the chat service and gives it back by its id; only conversations with messages are listed', async () => {
+    const { installTestPlatform } = await import('@/platform/test');
+    type Req = import('@/platform/test').RequestRecord;
+    const { createWebIm } = await import('@/platform/web/im');
+    const { IM_KEYS } = await import('@/im/keys');
+    const tp = installTestPlatform();
+    tp.storage.set(IM_KEYS.token, 'tok-1');
+    tp.storage.set(IM_KEYS.tokenExpired, Date.now() + 86_400_000);
+    const opened = new Map<string, string>();
+    tp.respond('POST im/conversation/open', (req: Req) => {
+      const friend = String(req.data?.friend_uid ?? '');
+      if (!friend) return { code: 422, msg: '参数friend_uid不能为空', data: null };
+      if (!opened.has(friend)) opened.set(friend, String(20 + opened.size));
+      return { code: 200, msg: '', data: { id: opened.get(friend), friend_uid: friend, title: '', unread_count: 0 } };
+    });
+    tp.respond('GET im/conversation/detail', (req: Req) => {
+      const id = String(req.data?.conversation_id);
+      const friend = [...opened].find(([, v]) => v === id)?.[0];
+      return friend ? { code: 200, msg: '', data: { id, friend_uid: friend, unread_count: 0 } } : { code: 404, msg: '会话不存在', data: null };
+    });
+    tp.respond('GET im/conversation/list', { code: 200, msg: '', data: [] });
+    const im = createWebIm({ http: tp.http, storage: tp.storage, system: tp.system, deliver: () => undefined, baseUrl: 'https://im.test', whenIdle: () => undefined });
+    const first = await im.getConversation({ friend_uid: 'n12' });
+    expect(first).toMatchObject({ friend_uid: 'n12', unread_count: 0 });
+    expect(tp.requestsTo('im/conversation/open')[0]!.header).toMatchObject({ 'im-token': 'tok-1' });
+    expect((await im.getConversation({ friend_uid: 'n12' })).id).toBe(first.id);
+    expect((await im.getConversation({ friend_uid: 'n13' })).id).not.toBe(first.id);
+    expect(await im.getConversation({ conversation_id: first.id })).toBe(first);
+    await expect(im.getConversation({ conversation_id: '999' })).rejects.toMatchObject({ errCode: 404, errMsg: '会话不存在' });
     await expect(im.getConversation({ friend_uid: '' })).rejects.toBeTruthy();
-    // begun conversations are not listed: the stand-in has none with messages
     expect(await im.getConversations({ page: 1, limit: 300 })).toEqual({ errCode: 0, data: [] });
   });
 });

@@ -105,3 +105,13 @@ describe('android consent prompt', () => {
     expect(sys.privacyAgreed()).toBe(false);
   });
 });
+
+describe('display size', () => {
+  it('marks the root for the larger mode, where the design tokens switch, and unmarks it again', () => {
+    const sys = createWebSystem('android', { onQuit: () => undefined });
+    sys.setDisplaySize('large');
+    expect(document.documentElement.dataset.size).toBe('large');
+    sys.setDisplaySize('standard');
+    expect(document.documentElement.hasAttribute('data-size')).toBe(false);
+  });
+});

@@ -12,6 +12,8 @@ import * as coupons from './20261224_0103_coupons';
 import * as im from './20261224_0301_im';
 import * as payments from './20261224_0230_payments';
 import * as orders2 from './20261224_0310_orders';
+import * as staff from './20261224_0501_staff';
+import * as orderAfter from './20261224_0601_order_after';
 
 /** In order; a landed migration is never edited, later changes come as new entries. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '20261224_0301_im': im,
   '20261224_0230_payments': payments,
   '20261224_0310_orders': orders2,
+  '20261224_0501_staff': staff,
+  '20261224_0601_order_after': orderAfter,
 };

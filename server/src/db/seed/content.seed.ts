@@ -1,4 +1,5 @@
 import type { Seeder } from '.';
+import { CANCEL_RULE_HTML } from '../../modules/orders/cancel.rules';
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 const ol = (...items: string[]) => `<ol>${items.map((i) => `<li>${i}</li>`).join('')}</ol>`;
@@ -66,18 +67,8 @@ export const AGREEMENTS: { key: string; title: string; content: string }[] = [
   {
     key: 'cancel_rule',
     title: '订单取消规则',
-    content:
-      p('为保障用户与护士双方的权益，订单取消及退款按以下规则执行：') +
-      ol(
-        '订单支付前：可随时取消，不收取任何费用。',
-        '订单支付后、护士接单前：可申请取消，平台审核通过后全额退款。',
-        '护士已接单、距上门时间2小时以上：可申请取消，全额退款。',
-        '护士已接单、距上门时间不足2小时：可申请取消，收取30元上门准备费，其余款项退回。',
-        '护士已出发或已到达：收取50元上门费，耗材已使用的按实际使用收取，其余款项退回。',
-        '服务已开始后不支持取消；如对服务有异议，请联系客服处理。',
-      ) +
-      p('退款将在平台审核通过后1-3个工作日内原路退回。已使用的卡券在订单取消后退回卡包，过期卡券不予退回。') +
-      p('如因护士原因或平台原因导致订单取消，平台将全额退款并视情况给予补偿。'),
+    // the rule the server applies to every cancellation, word for word
+    content: CANCEL_RULE_HTML,
   },
 ];
 

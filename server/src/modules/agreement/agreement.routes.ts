@@ -6,6 +6,8 @@ import { agreementByKey } from './agreement.repository';
 const PATHS: Record<string, string> = {
   '/agreement/user/service': 'user_service',
   '/agreement/user/privacy': 'user_privacy',
+  // what a cancellation refunds: the text says what the server computes
+  '/agreement/user/cancelRule': 'cancel_rule',
 };
 
 export async function agreementRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

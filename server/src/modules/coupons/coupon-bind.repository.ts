@@ -47,3 +47,21 @@ export async function useHeldCoupon(db: Db, userId: number, couponId: number, or
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/**
+ * Gives the coupon a refunded order was paid with back to its user, when it is still valid at
+ * `now`: only the coupon used by that order, once. False when it stays used (expired, or given
+ * back before).
+ */
+export async function returnHeldCoupon(db: Db, userId: number, couponId: number, orderId: number, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('user_coupons')
+    .set({ status: 0, used_order_id: null, used_at: null, updated_at: now })
+    .where('id', '=', couponId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .where('used_order_id', '=', orderId)
+    .where((eb) => eb.or([eb('valid_to', 'is', null), eb('valid_to', '>=', now)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -9,7 +9,11 @@ import type { ConversationView, Member, MessageRow, OrderCard } from './im.rules
 function ofMember(eb: ExpressionBuilder<DB & { c: DB['conversations'] }, 'c'>, m: Member) {
   if (m.kind === 'user') return eb('c.user_id', '=', m.id);
   if (m.kind === 'nurse') return eb.and([eb('c.peer_type', '=', 'nurse'), eb('c.nurse_id', '=', m.id)]);
-  return eb('c.peer_type', '=', 'service');
+  if (m.hospitalId === undefined) return eb('c.peer_type', '=', 'service');
+  return eb.and([
+    eb('c.peer_type', '=', 'service'),
+    eb.exists(eb.selectFrom('orders as ho').select('ho.id').whereRef('ho.user_id', '=', 'c.user_id').where('ho.hospital_id', '=', m.hospitalId)),
+  ]);
 }
 
 /** The unread counter of the member's side. */
@@ -101,6 +105,10 @@ export async function openConversation(
 
 export async function nurseByUid(db: Db, uid: string) {
   return db.selectFrom('nurses').select(['id', 'uni_id', 'realname', 'avatar', 'hospital_id']).where('uni_id', '=', uid).executeTakeFirst();
+}
+
+export async function nurseById(db: Db, id: number) {
+  return db.selectFrom('nurses').select(['id', 'uni_id', 'realname', 'avatar', 'hospital_id']).where('id', '=', id).executeTakeFirst();
 }
 
 /** The user's most recent order this nurse was assigned to (that order only, when given). */
@@ -254,6 +262,14 @@ export async function archiveMessage(db: Db, row: Insertable<DB['im_message_arch
 /** A conversation's archive for the console, oldest first. */
 export async function archiveOfConversation(db: Db, conversationId: number, limit = 500) {
   return db.selectFrom('im_message_archive').selectAll().where('conversation_id', '=', conversationId).orderBy('msg_id').limit(limit).execute();
+}
+
+/** One page of a conversation's archive, paged backwards like its messages: oldest first within the page. */
+export async function archivePage(db: Db, conversationId: number, before: number | null, limit: number) {
+  let q = db.selectFrom('im_message_archive').selectAll().where('conversation_id', '=', conversationId);
+  if (before !== null) q = q.where('msg_id', '<', before);
+  const rows = await q.orderBy('msg_id', 'desc').limit(limit).execute();
+  return rows.reverse();
 }
 
 export async function revokeToken(db: Db, tokenHash: string, expires: number, now: number): Promise<void> {

@@ -6,9 +6,10 @@ export const IM_PUSH_TYPE = 'velmora-im';
 
 /**
  * A party of a conversation. Every conversation has one user and one peer: a nurse, or the
- * customer-service party that every console operator writes and answers as.
+ * customer-service party that every console operator writes and answers as. An operator of one
+ * hospital is that party only towards the users with orders of the hospital (`hospitalId`).
  */
-export type Member = { kind: 'user'; id: number } | { kind: 'nurse'; id: number } | { kind: 'service' };
+export type Member = { kind: 'user'; id: number } | { kind: 'nurse'; id: number } | { kind: 'service'; hospitalId?: number };
 
 export const SERVICE_UID = 'kefu';
 export const SERVICE_NAME = '平台客服';

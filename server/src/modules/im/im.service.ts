@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../user/user.repository';
 import type { ImHub, Staged } from './im.hub';
 import {
   archiveMessage,
+  archivePage,
   conversationFor,
   conversationView,
   conversationViews,
@@ -19,6 +20,7 @@ import {
   messageIn,
   messagesPage,
   noteMessage,
+  nurseById,
   nurseByUid,
   openConversation,
   orderCard,
@@ -162,6 +164,21 @@ export async function startServiceConversation(ctx: AppContext, userId: number, 
   return conversationOf(ctx, { kind: 'service' }, row.id);
 }
 
+/** A nurse in the console starts (or finds) her conversation with the family of an order she was given. */
+export async function startNurseConversation(ctx: AppContext, nurseId: number, userId: number, orderId: number): Promise<ImConversation> {
+  const nurse = await nurseById(ctx.db, nurseId);
+  const order = nurse ? await orderWithNurse(ctx.db, userId, nurse.id, orderId) : undefined;
+  if (!nurse || order === undefined) throw new BusinessError(Codes.notFound, '订单不存在');
+  const now = ctx.clock.now();
+  const row = await openConversation(
+    ctx.db,
+    { user_id: userId, peer_type: 'nurse', nurse_id: nurse.id, peer_uid: nurse.uni_id, title: nurse.realname, order_id: order, hospital_id: nurse.hospital_id },
+    now,
+    ctx.clock.text(now),
+  );
+  return conversationOf(ctx, { kind: 'nurse', id: nurse.id }, row.id);
+}
+
 export interface SendInput {
   conversationId: number;
   type: string;
@@ -289,13 +306,16 @@ export async function messagesOf(ctx: AppContext, m: Member, conversationId: num
   return (await messagesPage(ctx.db, c.id, before, limit)).map(messageRecord);
 }
 
-/** The member has read the conversation; the member's other devices hear of it. */
+/**
+ * The member has read the conversation. The member's other devices hear of it (and clear their
+ * count), and so does the other party, whose messages now show as read (`uid` tells who read).
+ */
 export async function readConversation(ctx: AppContext, hub: Pick<ImHub, 'event'>, m: Member, conversationId: number, deviceId: string): Promise<void> {
   const c = await conversationFor(ctx.db, m, conversationId);
   if (!c) throw notFound();
-  const { self } = sides(c, m);
+  const { self, other } = sides(c, m);
   await markRead(ctx.db, m, c.id, self);
-  await hub.event([self], { type: IM_PUSH_TYPE, device_id: deviceId, data: { conversation_id: String(c.id), event: 'read', uid: self } });
+  await hub.event([self, other], { type: IM_PUSH_TYPE, device_id: deviceId, data: { conversation_id: String(c.id), event: 'read', uid: self } });
 }
 
 /** The sender takes a message back within a short time; both sides see it go. */
@@ -345,6 +365,48 @@ export async function archiveSent(ctx: AppContext, userId: number, post: { msgId
     enter_session: post.enterSession,
     archived_at: ctx.clock.text(),
   });
+}
+
+/** An archived message as the console lists it. */
+export interface ArchiveEntry {
+  msg_id: number;
+  from_uid: string;
+  to_uid: string;
+  type: string;
+  /** The text, or the file's address. */
+  body: string;
+  is_read: boolean;
+  is_revoke: boolean;
+  about_msg_id: number | null;
+  appid: string;
+  /** When the sender's phone made it (ms). */
+  create_time: number;
+  event_type: string;
+  /** 1 for the first message archived after the chat was shown. */
+  enter_session: number;
+  archived_at: string;
+}
+
+/** A page of a conversation's archive (newest `limit` before `before`), for a member of it. */
+export async function archiveOf(ctx: AppContext, m: Member, conversationId: number, before: number | null, limit: number): Promise<ArchiveEntry[]> {
+  const c = await conversationFor(ctx.db, m, conversationId);
+  if (!c) throw notFound();
+  const rows = await archivePage(ctx.db, c.id, before, limit);
+  return rows.map((r) => ({
+    msg_id: r.msg_id,
+    from_uid: r.from_uid,
+    to_uid: r.to_uid,
+    type: r.type,
+    body: r.body,
+    is_read: r.is_read === 1,
+    is_revoke: r.is_revoke === 1,
+    about_msg_id: r.about_msg_id,
+    appid: r.appid,
+    create_time: r.create_time,
+    event_type: r.event_type,
+    enter_session: r.enter_session,
+    archived_at: r.archived_at,
+  }));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { maskPhone } from '../../lib/mask';
 import { yuanText } from '../../lib/money';
 import type { NurseRow, OrderRow } from './order.repository';
 import { AUDIT_NAMES, labelsOf, parseSnapshot, type OrderStatus } from './order.rules';
@@ -58,26 +59,94 @@ function serviceEntry(s: ServiceLine) {
   };
 }
 
-function nurseRecord(n: NurseRow) {
-  // The nurse's real number is never shown: calls go through a relay number.
-  return { id: n.id, realname: n.realname, gender: n.gender, avatar: n.avatar, score: n.score, uni_id: n.uni_id };
+/** The nurse as the order screens show her; her real number only masked (calls go through a relay number). */
+export function nurseRecord(n: NurseRow) {
+  return { id: n.id, realname: n.realname, gender: n.gender, avatar: n.avatar, score: n.score, mobile: maskPhone(n.mobile), uni_id: n.uni_id };
+}
+
+/** The running cancellation request as every order record carries it. */
+function cancellationFields(o: OrderRow) {
+  return {
+    order_cancel_status: o.order_cancel_status,
+    order_cancel_type: o.order_cancel_type,
+    order_cancel_id: o.order_cancel_id ?? 0,
+    cancel_num: o.cancel_num,
+  };
+}
+
+/** An entry of the status history as the user sees it: staff members are "the platform", unnamed. */
+export interface HistoryRow {
+  from_audit: number | null;
+  to_audit: number;
+  actor: string;
+  note: string;
+  created_at: string;
+}
+
+const ACTOR_KIND: Record<string, 'user' | 'platform' | 'system'> = { user: 'user', staff: 'platform', nurse: 'platform', platform: 'platform', system: 'system' };
+
+function historyEntry(h: HistoryRow) {
+  return {
+    from_audit: h.from_audit ?? 0,
+    audit: h.to_audit,
+    audit_name: AUDIT_NAMES[h.to_audit as OrderStatus] ?? '',
+    actor: ACTOR_KIND[h.actor] ?? 'system',
+    note: h.note,
+    created_at: h.created_at,
+  };
+}
+
+/**
+ * An element of `order/list`: what the order list element shows and acts on. `project` is the
+ * list of service titles; `hospital_name` the hospital's name, or the platform's own for its
+ * orders.
+ */
+export function listRecord(o: OrderRow, input: { titles: readonly string[]; nurse: NurseRow | undefined; hospitalName: string }) {
+  return {
+    id: o.id,
+    order_num: o.order_num,
+    audit: o.audit,
+    audit_name: AUDIT_NAMES[o.audit as OrderStatus] ?? '',
+    created_at: o.created_at,
+    pay_date: o.pay_date ?? '',
+    finished_date: o.finished_date ?? '',
+    is_pay: o.is_pay,
+    is_refund: o.is_refund,
+    is_remote: o.is_remote,
+    hospital_id: o.hospital_id,
+    hospital_name: input.hospitalName,
+    project: [...input.titles],
+    price: yuanText(o.total_amount),
+    discount_amount: yuanText(o.discount_amount),
+    payable_amount: yuanText(o.payable_amount),
+    actual_pay: yuanText(o.paid_amount),
+    pay_deadline_ms: o.pay_deadline,
+    visit_date: o.visit_date,
+    visit_date_text: o.visit_date_text,
+    chaperon_id: o.chaperon_id ?? 0,
+    chaperon: input.nurse ? nurseRecord(input.nurse) : null,
+    ...cancellationFields(o),
+    cancel_reason: o.cancel_reason,
+    refund_reason: o.refund_reason,
+  };
 }
 
 /**
  * The Order Record of `order/detail`: every field the order form (edit mode), the cashier and
- * the order screens read. Amounts in yuan as two-decimal text; an order without an address
- * (a remote service) answers `address` null.
+ * the order screens read, and its status history. Amounts in yuan as two-decimal text; an order
+ * without an address (a remote service) answers `address` null.
  */
 export function detailRecord(input: {
   order: OrderRow;
   services: readonly ServiceLine[];
   goods: readonly GoodsLine[];
   pictures: readonly string[];
-  cancel: { id: number; status: number; cancel_type: number } | undefined;
   nurse: NurseRow | undefined;
   best: BestCoupon | null;
+  hospitalName: string;
+  history: readonly HistoryRow[];
 }) {
-  const { order: o, services, goods, pictures, cancel, nurse, best } = input;
+  const { order: o, services, goods, pictures, nurse, best } = input;
   const labels = labelsOf(o.disease_labels, o.disease_desc);
   const groups = projectGroups(services);
   const address = parseSnapshot(o.address_snapshot);
@@ -95,6 +164,7 @@ export function detailRecord(input: {
     is_remote: o.is_remote,
     service_type: o.service_type,
     hospital_id: o.hospital_id,
+    hospital_name: input.hospitalName,
     parent_order: o.parent_order_id ?? '',
     project: services.map((s) => s.title).join(','),
     projects_arr: groups,
@@ -127,10 +197,9 @@ export function detailRecord(input: {
     chaperon_id: o.chaperon_id ?? 0,
     chaperon: nurse ? nurseRecord(nurse) : null,
     wish_chaperon_id: o.wish_chaperon_id ?? 0,
-    order_cancel_status: cancel?.status ?? 0,
-    order_cancel_type: cancel?.cancel_type ?? 0,
-    order_cancel_id: cancel?.id ?? 0,
+    ...cancellationFields(o),
     cancel_reason: o.cancel_reason,
     refund_reason: o.refund_reason,
+    status_history: input.history.map(historyEntry),
   };
 }

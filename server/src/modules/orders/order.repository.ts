@@ -1,8 +1,9 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable, type SqlBool, type Updateable, type UpdateObject } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import { compiledOnce, compiledStatement } from '../../db/compiled';
 import type { Db, Dialect } from '../../db/database';
 import type { DB, OrdersTable } from '../../db/types';
-import { canMove, FINISHED_STATUSES, type OrderStatus } from './order.rules';
+import { FINISHED_STATUSES, OrderStatus } from './order.rules';
+import { recordStatus } from './order.state';
 
 /** Orders and what hangs on them: services, consumables, pictures and the status history. */
 
@@ -181,10 +182,6 @@ const insertServiceRow = compiledOnce((db: Db, ...values: Value[]) =>
   db.insertInto('order_projects').values(Object.fromEntries(SERVICE_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<DB['order_projects']>),
 );
 
-const insertLog = compiledOnce((db: Db, orderId: number, from: number | null, to: number, actor: string, note: string, at: string) =>
-  db.insertInto('order_status_logs').values({ order_id: orderId, from_audit: from, to_audit: to, actor, note, created_at: at }),
-);
-
 export interface OrderLines {
   services: Array<{ project_id: number; cart_item_id: number | null; title: string; icon: string; main_image: string; service_type: number; price: number; num: number }>;
   goods: Array<{ project_id: number; goods_id: number; title: string; price: number; num: number }>;
@@ -202,7 +199,6 @@ export async function insertOrder(
   dialect: Dialect,
   order: NewOrder & { submit_key: string },
   lines: OrderLines,
-  actor: string,
   repeatAfter: number,
 ): Promise<{ id: number; repeated: boolean }> {
   const values = NEW_ORDER_COLUMNS.map((c) => (order[c] ?? null) as Value);
@@ -224,7 +220,7 @@ export async function insertOrder(
   }
   await replaceGoods(db, id, lines.goods, false);
   await replacePictures(db, id, lines.pictures, false);
-  await insertLog(db, id, null, 1, actor, '', order.created_at);
+  await recordStatus(db, id, null, OrderStatus.unpaid, { kind: 'user', id: order.user_id }, '', order.created_at);
   return { id, repeated: false };
 }
 
@@ -249,37 +245,60 @@ export async function updateOrderDetails(db: Db, id: number, statuses: readonly 
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** What else a status change writes, and what else must hold for it (beside the expected status). */
-export interface StatusChange {
-  actor: 'user' | 'system' | 'nurse' | 'platform';
-  at: string;
-  note?: string;
-  values?: Omit<UpdateObject<DB, 'orders', 'orders'>, 'audit' | 'id' | 'user_id'>;
-  guard?: (eb: ExpressionBuilder<DB, 'orders'>) => Expression<SqlBool>;
-}
+/** Orders on a page of the order list. */
+export const LIST_PAGE_SIZE = 10;
 
 /**
- * The one way an order's status changes: from the status the caller expects, to one the rules
- * allow from there, recorded in the history. False when the order was no longer in `from` (or
- * the guard did not hold): someone else moved it first, and nothing is changed.
+ * One page of the user's orders, newest first: of these statuses (all when null), of one
+ * hospital's catalog when `hospitalId` is given (0: every order of the user); and how many match.
  */
-export async function changeStatus(db: Db, orderId: number, from: OrderStatus, to: OrderStatus, change: StatusChange): Promise<boolean> {
-  if (!canMove(from, to)) throw new Error(`order status cannot move from ${from} to ${to}`);
-  let q = db
-    .updateTable('orders')
-    .set({ ...(change.values ?? {}), audit: to, updated_at: change.at })
-    .where('id', '=', orderId)
-    .where('audit', '=', from);
-  if (change.guard) q = q.where(change.guard);
-  const res = await q.executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) return false;
-  await insertLog(db, orderId, from, to, change.actor, change.note ?? '', change.at);
-  return true;
+export async function ownOrderPage(db: Db, userId: number, statuses: readonly number[] | null, hospitalId: number, page: number): Promise<{ total: number; rows: OrderRow[] }> {
+  let base = db.selectFrom('orders').where('user_id', '=', userId);
+  if (statuses) base = base.where('audit', 'in', [...statuses]);
+  if (hospitalId > 0) base = base.where('hospital_id', '=', hospitalId);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const total = Number(n);
+  if (total === 0 || (page - 1) * LIST_PAGE_SIZE >= total) return { total, rows: [] };
+  const rows = await base
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LIST_PAGE_SIZE)
+    .offset((page - 1) * LIST_PAGE_SIZE)
+    .execute();
+  return { total, rows };
 }
 
-/** The latest cancellation request of an order, if any. */
-export async function latestCancellation(db: Db, orderId: number): Promise<{ id: number; status: number; cancel_type: number } | undefined> {
-  return db.selectFrom('order_cancels').select(['id', 'status', 'cancel_type']).where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+/** The titles of the services of these orders, each order's in the order they were booked. */
+export async function serviceTitlesOf(db: Db, orderIds: readonly number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>();
+  if (orderIds.length === 0) return out;
+  const rows = await db.selectFrom('order_projects').select(['order_id', 'title']).where('order_id', 'in', [...orderIds]).orderBy('id').execute();
+  for (const r of rows) out.set(r.order_id, [...(out.get(r.order_id) ?? []), r.title]);
+  return out;
+}
+
+export async function nursesByIds(db: Db, ids: readonly number[]): Promise<Map<number, NurseRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('nurses as n').select(NURSE_COLUMNS).where('n.id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function hospitalNames(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  const wanted = [...new Set(ids.filter((id) => id > 0))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('hospitals').select(['id', 'name']).where('id', 'in', wanted).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+/** The status history of an order, oldest first. */
+export async function statusHistory(db: Db, orderId: number) {
+  return db
+    .selectFrom('order_status_logs')
+    .select(['from_audit', 'to_audit', 'actor', 'note', 'created_at'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
 }
 
 /** The ordered services with the first-level category of each project (none for a deleted project). */
@@ -315,9 +334,11 @@ export interface NurseRow {
   avatar: string;
   score: number;
   uni_id: string;
+  /** the real number: never answered as it is (masked, or reached through a relay number) */
+  mobile: string;
 }
 
-const NURSE_COLUMNS = ['n.id', 'n.realname', 'n.gender', 'n.avatar', 'n.score', 'n.uni_id'] as const;
+const NURSE_COLUMNS = ['n.id', 'n.realname', 'n.gender', 'n.avatar', 'n.score', 'n.uni_id', 'n.mobile'] as const;
 
 export async function nurseById(db: Db, id: number): Promise<NurseRow | undefined> {
   return db.selectFrom('nurses as n').select(NURSE_COLUMNS).where('n.id', '=', id).executeTakeFirst();
@@ -362,4 +383,18 @@ export async function setNurseWish(db: Db, userId: number, orderId: number, nurs
     .where('chaperon_id', 'is', null)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+/** Orders waiting for their evaluation whose service finished at or before `cutoff`, the oldest first. */
+export async function finishedBefore(db: Db, cutoff: string, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('audit', '=', OrderStatus.toEvaluate)
+    .where('finished_date', '<=', cutoff)
+    .orderBy('finished_date')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
 }

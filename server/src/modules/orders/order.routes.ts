@@ -7,8 +7,8 @@ import { parseYuan, yuanText } from '../../lib/money';
 import { hospitalParam } from '../catalog/catalog.rules';
 import { syncPaymentOf } from '../pay/pay-notice.service';
 import { activeLabels, goodsOfProjects, openProjectTitles } from './order.repository';
-import { LABELS_MAX, OrderMessages, PROJECTS_MAX, channelCode, demandText, parseAnnex, parseBindGoods, parseVisitDate } from './order.rules';
-import { editOrder, orderDetail, placeOrder, selectableNurses, type OrderForm } from './order.service';
+import { LABELS_MAX, OrderMessages, OrderStatus, PROJECTS_MAX, channelCode, demandText, parseAnnex, parseBindGoods, parseVisitDate } from './order.rules';
+import { cancelUnpaidOrder, editOrder, orderDetail, orderList, placeOrder, selectableNurses, type OrderForm } from './order.service';
 
 /**
  * The fields of `order/store` the app may set, read and checked for form. `source`, `gender`,
@@ -72,6 +72,23 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const id = p.int('id', 0, { min: 0, label: '订单' });
       if (id > 0) return ok(await editOrder(ctx, req.me, req.cityId, id, form), '修改成功');
       return ok(await placeOrder(ctx, req.me, req.cityId, form), '下单成功');
+    });
+
+    /** `audit` is the tab (0 all, 1, 4, 9, 5); `hospital_id` empty or 0 for every order of the user. */
+    scope.get('/order/list', async (req) => {
+      const p = Params.of(req);
+      const page = p.int('page', 1, { min: 1, max: 100_000, label: '页码' });
+      const tab = p.int('audit', 0, { min: 0, max: 10, label: '订单状态' });
+      return ok(await orderList(ctx, req.me.id, tab, hospitalParam(p), page));
+    });
+
+    /** Only the user's own unpaid order, only to 6 (cancelled): the one use the app has for it. */
+    scope.get('/order/saveAudit', async (req) => {
+      const p = Params.of(req);
+      const id = p.int('id', undefined, { min: 1, label: '订单' });
+      if (p.int('audit', 0, { min: 0, max: 10, label: '订单状态' }) !== OrderStatus.cancelled) throw new BusinessError(Codes.invalid, '不支持的订单操作');
+      await cancelUnpaidOrder(ctx, req.me, id);
+      return ok(null, '取消订单成功');
     });
 
     /**

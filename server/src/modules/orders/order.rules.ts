@@ -49,26 +49,18 @@ export const AUDIT_NAMES: Record<OrderStatus, string> = {
   10: '已拒单',
 };
 
-/**
- * Where an order may go from each status. Every change goes through `changeStatus` in the
- * repository, which moves an order only from the status it was expected to be in; a move not
- * listed here is a fault of the caller.
- */
-export const ORDER_MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
-  1: [OrderStatus.paid, OrderStatus.cancelled],
-  2: [OrderStatus.accepted, OrderStatus.cancelled, OrderStatus.refunded, OrderStatus.refused],
-  3: [OrderStatus.serving, OrderStatus.cancelled, OrderStatus.refunded],
-  4: [OrderStatus.done, OrderStatus.toEvaluate, OrderStatus.refunded],
-  5: [OrderStatus.toEvaluate, OrderStatus.evaluated],
-  6: [],
-  7: [],
-  8: [],
-  9: [OrderStatus.evaluated],
-  10: [],
+/** The statuses of each tab of the order list; another code lists its own status, 0 every order. */
+const LIST_TABS: Readonly<Record<number, readonly OrderStatus[]>> = {
+  1: [OrderStatus.unpaid],
+  4: [OrderStatus.accepted, OrderStatus.serving],
+  9: [OrderStatus.toEvaluate],
+  5: [OrderStatus.done, OrderStatus.evaluated],
 };
 
-export function canMove(from: OrderStatus, to: OrderStatus): boolean {
-  return ORDER_MOVES[from]?.includes(to) ?? false;
+/** The statuses a tab of the order list shows; null for every order (tab 0). */
+export function tabStatuses(tab: number): readonly OrderStatus[] | null {
+  if (tab === 0) return null;
+  return LIST_TABS[tab] ?? [tab as OrderStatus];
 }
 
 /** An unpaid order closes this long after it was created. */
@@ -90,6 +82,8 @@ export const DEMAND_MAX = 500;
 export const LABELS_MAX = 20;
 /** Statuses in which the user may still change an order's details. */
 export const EDITABLE_STATUSES: readonly OrderStatus[] = [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.accepted];
+/** A finished order waits this long for its evaluation; then it is done. */
+export const EVALUATION_WINDOW_MS = 7 * 24 * 3_600_000;
 /** A finished order takes appended services for this long after its service ended. */
 export const APPEND_WINDOW_MS = 60 * 60_000;
 

@@ -14,10 +14,11 @@ import {
   activeLabels,
   bookableProjects,
   goodsOfProjects,
+  hospitalNames,
   insertOrder,
-  latestCancellation,
   lockUserOrders,
   nurseById,
+  nursesByIds,
   nurseOfOrder,
   orderGoods,
   orderPictures,
@@ -25,13 +26,17 @@ import {
   ownAddress,
   ownCartEntries,
   ownOrder,
+  ownOrderPage,
   ownVisitor,
   replaceGoods,
   replacePictures,
   repeatedOrder,
+  serviceTitlesOf,
   servedNurses,
   setNurseWish,
+  statusHistory,
   updateOrderDetails,
+  LIST_PAGE_SIZE,
   type NurseRow,
   type OrderLines,
   type OrderRow,
@@ -46,6 +51,7 @@ import {
   PROJECTS_MAX,
   REPEAT_WINDOW_MS,
   appendable,
+  tabStatuses,
   chosenGoods,
   orderAmounts,
   submitKey,
@@ -54,7 +60,11 @@ import {
   visitTimeFits,
   type GoodsChoice,
 } from './order.rules';
-import { detailRecord, type BestCoupon } from './order.detail';
+import { detailRecord, listRecord, type BestCoupon } from './order.detail';
+import { CANCEL_WAITING } from './order.state';
+import { settingRows } from '../settings/settings.repository';
+import { closeUnpaid } from '../pay/pay.service';
+import { PayServiceError } from '../../providers/wechat-pay';
 
 /** What the order form sends, read and checked for form (routes/readOrderForm). Money in fen. */
 export interface OrderForm {
@@ -265,7 +275,6 @@ export async function placeOrder(ctx: AppContext, me: User, cityId: string, form
           ctx.dialect,
           { ...order, order_num: orderNumber(text), pay_deadline: at + PAY_WINDOW_MS, created_at: text, updated_at: text },
           lines,
-          'user',
           recentAfter(at),
         );
         if (stored.repeated) return stored.id;
@@ -300,8 +309,7 @@ export async function editOrder(ctx: AppContext, me: User, cityId: string, order
     if (!order) throw refuse(M.orderMissing, Codes.notFound);
     if (!(EDITABLE_STATUSES as readonly number[]).includes(order.audit)) throw refuse(M.notEditable, Codes.conflict);
     if (order.audit === OrderStatus.unpaid && order.pay_deadline <= nowMs) throw refuse(M.expired, Codes.conflict);
-    const cancel = await latestCancellation(trx, order.id);
-    if (cancel?.status === 1) throw refuse(M.cancelRunning, Codes.conflict);
+    if (order.order_cancel_status === CANCEL_WAITING) throw refuse(M.cancelRunning, Codes.conflict);
     if (visitDate !== order.visit_date) checkVisitTime(visitDate, nowText);
 
     const services = await orderServices(trx, order.id);
@@ -386,20 +394,56 @@ async function bestCouponFor(ctx: AppContext, userId: number, order: OrderRow, p
   return best ? { id: best.coupon.id, discount: best.discount } : null;
 }
 
-/** The order with everything the form, the cashier and the order screens read. */
+/** The platform's own name (its setting), which the order list shows for its orders. */
+async function platformName(ctx: AppContext): Promise<string> {
+  const rows = await settingRows(ctx.db, 0);
+  return rows.find((r) => r.key === 'hospital_name')?.value || '平台';
+}
+
+/** The order with everything the form, the cashier and the order screens read, and its status history. */
 export async function orderDetail(ctx: AppContext, userId: number, orderId: number) {
   const order = await ownOrder(ctx.db, userId, orderId);
   if (!order) throw refuse(M.orderMissing, Codes.notFound);
-  const [services, goods, pictures, cancel, nurse] = await Promise.all([
+  const [services, goods, pictures, nurse, history, hospitals, platform] = await Promise.all([
     orderServices(ctx.db, order.id),
     orderGoods(ctx.db, order.id),
     orderPictures(ctx.db, order.id),
-    latestCancellation(ctx.db, order.id),
     order.chaperon_id ? nurseById(ctx.db, order.chaperon_id) : Promise.resolve(undefined),
+    statusHistory(ctx.db, order.id),
+    hospitalNames(ctx.db, [order.hospital_id]),
+    order.hospital_id ? Promise.resolve('') : platformName(ctx),
   ]);
   const projectIds = services.map((s) => s.project_id).filter((x): x is number => x !== null);
   const best = order.audit === OrderStatus.unpaid ? await bestCouponFor(ctx, userId, order, projectIds) : null;
-  return detailRecord({ order, services, goods, pictures, cancel, nurse, best });
+  const hospitalName = order.hospital_id ? (hospitals.get(order.hospital_id) ?? '') : platform;
+  return detailRecord({ order, services, goods, pictures, nurse, best, hospitalName, history });
+}
+
+/**
+ * One page of the user's order list: the orders of a tab (0 all, 1 unpaid, 4 serving: 3 and 4,
+ * 9 to evaluate, 5 done: 5 and 8; another status code lists that status), of one hospital when
+ * one is given, newest first, ten a page.
+ */
+export async function orderList(ctx: AppContext, userId: number, tab: number, hospitalId: number, page: number) {
+  const { total, rows } = await ownOrderPage(ctx.db, userId, tabStatuses(tab), hospitalId, page);
+  const ids = rows.map((r) => r.id);
+  const [titles, nurses, hospitals, platform] = await Promise.all([
+    serviceTitlesOf(ctx.db, ids),
+    nursesByIds(ctx.db, rows.map((r) => r.chaperon_id).filter((x): x is number => x !== null)),
+    hospitalNames(ctx.db, rows.map((r) => r.hospital_id)),
+    rows.some((r) => !r.hospital_id) ? platformName(ctx) : Promise.resolve(''),
+  ]);
+  return {
+    total,
+    countNum: Math.ceil(total / LIST_PAGE_SIZE),
+    data: rows.map((o) =>
+      listRecord(o, {
+        titles: titles.get(o.id) ?? [],
+        nurse: o.chaperon_id ? nurses.get(o.chaperon_id) : undefined,
+        hospitalName: o.hospital_id ? (hospitals.get(o.hospital_id) ?? '') : platform,
+      }),
+    ),
+  };
 }
 
 export const NURSES_MAX = 20;
@@ -431,4 +475,38 @@ export async function recordNurseWish(ctx: AppContext, db: Db, userId: number, o
     if (!allowed.some((n) => n.id === nurseId)) throw refuse(M.nurseNotServed, Codes.conflict);
   }
   await setNurseWish(db, userId, orderId, nurseId, ctx.clock.text());
+}
+
+export const UnpaidCancelMessages = {
+  paid: '订单已支付，如需取消请申请取消订单',
+  notUnpaid: '当前订单状态不可取消',
+  busy: '订单正在支付处理中，请稍后再试',
+  unavailable: '微信支付暂不可用，请稍后再试',
+} as const;
+
+/**
+ * The user gives up an unpaid order of their own (status 1 → 6), through the close path of the
+ * payment window: its prepay is closed at the payment service first; if the service says it was
+ * paid meanwhile, the order becomes paid instead and the cancel is refused. The coupon bound to
+ * it is free again.
+ */
+export async function cancelUnpaidOrder(ctx: AppContext, me: User, orderId: number): Promise<void> {
+  const order = await ownOrder(ctx.db, me.id, orderId);
+  if (!order) throw refuse(M.orderMissing, Codes.notFound);
+  if (order.is_pay === 1 || order.audit === OrderStatus.paid) throw refuse(UnpaidCancelMessages.paid, Codes.conflict);
+  if (order.audit !== OrderStatus.unpaid) throw refuse(order.audit === OrderStatus.cancelled ? '订单已取消' : UnpaidCancelMessages.notUnpaid, Codes.conflict);
+  let outcome: Awaited<ReturnType<typeof closeUnpaid>>;
+  try {
+    outcome = await closeUnpaid(ctx, order, { by: { kind: 'user', id: me.id }, note: '用户取消订单', overdueOnly: false, waitMs: 3000 });
+  } catch (err) {
+    if (err instanceof PayServiceError) throw refuse(UnpaidCancelMessages.unavailable, Codes.server);
+    throw err;
+  }
+  if (outcome === null) throw refuse(UnpaidCancelMessages.busy, Codes.tooMany);
+  if (outcome === 'paid') throw refuse(UnpaidCancelMessages.paid, Codes.conflict);
+  // Closed by the window job meanwhile: what the user asked for has happened.
+  if (outcome === 'untouched') {
+    const now = await ownOrder(ctx.db, me.id, orderId);
+    if (now?.audit !== OrderStatus.cancelled) throw refuse(now?.is_pay === 1 ? UnpaidCancelMessages.paid : UnpaidCancelMessages.notUnpaid, Codes.conflict);
+  }
 }

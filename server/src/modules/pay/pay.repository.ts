@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
-import { changeStatus } from '../orders/order.repository';
+import { changeStatus, SYSTEM, type Actor } from '../orders/order.state';
 import { OrderStatus } from '../orders/order.rules';
 import type { OrderToPay } from './pay.rules';
 
@@ -115,7 +115,7 @@ export async function recordPaid(db: Db, id: number, transactionId: string, paid
  */
 export async function markOrderPaid(db: Db, a: Attempt, payDate: string, at: string, note: string): Promise<boolean> {
   return changeStatus(db, a.order_id, OrderStatus.unpaid, OrderStatus.paid, {
-    actor: 'system',
+    by: SYSTEM,
     at,
     note,
     values: { is_pay: 1, pay_date: payDate, paid_amount: a.amount, payable_amount: a.amount, coupon_id: a.coupon_id, discount_amount: a.discount_amount },
@@ -124,16 +124,17 @@ export async function markOrderPaid(db: Db, a: Attempt, payDate: string, at: str
 }
 
 /**
- * Closes an unpaid order whose payment window has passed (status 6), its coupon binding
- * released; guarded so that of two runners, or a payment and the window, one decides.
+ * Closes an unpaid order (status 6), its coupon binding released: one whose payment window has
+ * passed (`overdueAt`, the job's "now"), or one its user gives up. Guarded so that of two
+ * runners, or a payment and the close, one decides.
  */
-export async function closeUnpaidOrder(db: Db, orderId: number, nowMs: number, at: string, note: string): Promise<boolean> {
+export async function closeUnpaidOrder(db: Db, orderId: number, close: { by: Actor; at: string; note: string; overdueAt?: number }): Promise<boolean> {
   return changeStatus(db, orderId, OrderStatus.unpaid, OrderStatus.cancelled, {
-    actor: 'system',
-    at,
-    note,
-    values: { cancelled_at: at, coupon_id: null, discount_amount: 0, payable_amount: sql.ref('total_amount') },
-    guard: (eb) => eb.and([eb('is_pay', '=', 0), eb('pay_deadline', '<=', nowMs)]),
+    by: close.by,
+    at: close.at,
+    note: close.note,
+    values: { cancelled_at: close.at, coupon_id: null, discount_amount: 0, payable_amount: sql.ref('total_amount') },
+    guard: (eb) => (close.overdueAt === undefined ? eb('is_pay', '=', 0) : eb.and([eb('is_pay', '=', 0), eb('pay_deadline', '<=', close.overdueAt)])),
   });
 }
 

@@ -3,13 +3,15 @@ import type { AppContext } from '../../context';
 import { BusinessError, Codes, ok } from '../../http/envelope';
 import { Params } from '../../http/params';
 import { withUser } from '../../http/scopes';
+import { receiveRefundNotice } from '../orders/refund.service';
 import { receiveNotice } from './pay-notice.service';
 import { startPayment } from './pay.service';
 
 /**
  * Paying an order by WeChat Pay: `pay/wxPlay` prepares one payment attempt and answers the
  * app's payment parameters; `pay/notify` takes the payment service's signed notices, the only
- * way (besides asking the service itself) an order becomes paid.
+ * way (besides asking the service itself) an order becomes paid; `pay/refund/notify` those of
+ * refunds.
  */
 export async function payRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The notice's signature covers its raw body: JSON is kept as text in this module's scope.
@@ -18,6 +20,12 @@ export async function payRoutes(app: FastifyInstance, ctx: AppContext): Promise<
 
   app.post('/pay/notify', async (req, reply) => {
     const answer = await receiveNotice(ctx, req.headers, typeof req.body === 'string' ? req.body : '', req.log);
+    return reply.code(answer.status).send(answer.body);
+  });
+
+  // Refund notices, verified as payment notices are; the refunds are the order module's.
+  app.post('/pay/refund/notify', async (req, reply) => {
+    const answer = await receiveRefundNotice(ctx, req.headers, typeof req.body === 'string' ? req.body : '', req.log);
     return reply.code(answer.status).send(answer.body);
   });
 

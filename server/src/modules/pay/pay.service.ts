@@ -5,9 +5,11 @@ import { PayServiceError, type AppPayParams } from '../../providers/wechat-pay';
 import { bindCoupon } from '../coupons/coupon-bind.service';
 import { recordNurseWish } from '../orders/order.service';
 import { settleTransaction } from './pay-notice.service';
+import type { Actor } from '../orders/order.state';
 import {
   attemptCount,
   closeAttempt,
+  closeUnpaidOrder,
   freeLease,
   insertAttempt,
   openAttempts,
@@ -161,4 +163,29 @@ async function attemptPayment(ctx: AppContext, userId: number, input: PaymentInp
 export async function closeOrderPayments(ctx: AppContext, orderId: number): Promise<'closed' | 'paid'> {
   const { paid } = await closeAttempts(ctx, await openAttemptsOfOrder(ctx.db, orderId));
   return paid ? 'paid' : 'closed';
+}
+
+/**
+ * The one close path of an unpaid order, for the payment-window job and for a user who gives up
+ * the order: under the user's payment lease, every prepay is closed at the payment service
+ * first; only when that confirms none was paid does the order become status 6 with its coupon
+ * binding released. An order paid at the last second becomes paid instead ('paid'). Null when
+ * the lease stayed taken for `waitMs`; 'untouched' when the order was no longer unpaid (or, for
+ * the job, not overdue). Throws PayServiceError when the service cannot say: nothing changes.
+ */
+export async function closeUnpaid(
+  ctx: AppContext,
+  order: { id: number; user_id: number },
+  how: { by: Actor; note: string; overdueOnly: boolean; waitMs: number },
+): Promise<'closed' | 'paid' | 'untouched' | null> {
+  const held = await withPaymentLease(ctx, order.user_id, how.waitMs, async () => {
+    if ((await closeOrderPayments(ctx, order.id)) === 'paid') return 'paid' as const;
+    const nowMs = ctx.clock.now();
+    const at = ctx.clock.text(nowMs);
+    const closed = await ctx.db.transaction().execute((trx) =>
+      closeUnpaidOrder(trx, order.id, { by: how.by, at, note: how.note, overdueAt: how.overdueOnly ? nowMs : undefined }),
+    );
+    return closed ? ('closed' as const) : ('untouched' as const);
+  });
+  return held ? held.value : null;
 }

@@ -1,0 +1,20 @@
+import type { Client } from './client';
+import type { NurseChoice, OrderPage, QueuePage, SessionAnswer } from './types';
+
+/** The console's calls: paths, parameters and answers. */
+export function consoleApi(client: Client) {
+  return {
+    login: (username: string, password: string) =>
+      // Only our own pages can send this header (other sites would need our consent).
+      client.post<SessionAnswer>('console/login', { username, password }, { 'x-requested-with': 'velmora-console' }),
+    session: () => client.get<SessionAnswer>('console/session'),
+    logout: () => client.post<null>('console/logout'),
+    queue: (params: { status?: string; q?: string; page?: number }) => client.get<QueuePage>('console/order/list', params),
+    order: (id: number) => client.get<OrderPage>('console/order/detail', { id }),
+    nurses: (orderId: number) => client.get<NurseChoice[]>('console/nurses', { order_id: orderId }),
+    /** One action of an order, at the endpoint the order page named; answers the page as it is now. */
+    act: (endpoint: string, params: Record<string, string | number>) => client.post<OrderPage | null>(endpoint, params),
+  };
+}
+
+export type ConsoleApi = ReturnType<typeof consoleApi>;

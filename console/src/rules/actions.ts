@@ -1,0 +1,12 @@
+import type { ActionField } from '../api/types';
+
+/** What is still missing before an action's inputs may be sent, in the form's order; null when nothing is. */
+export function missingField(fields: readonly ActionField[], values: Record<string, string | undefined>): string | null {
+  for (const f of fields) {
+    if (!f.required) continue;
+    const v = (values[f.name] ?? '').trim();
+    if (v !== '') continue;
+    return f.kind === 'text' ? `请填写${f.label}` : `请选择${f.label}`;
+  }
+  return null;
+}
