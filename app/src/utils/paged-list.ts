@@ -1,11 +1,13 @@
 /**
  * A list that the backend answers page by page (the address book, the recipients): page 1 on
  * every show, the next page when the end is reached, and the page cover kept a little after the
- * first answer. The screen says when to reload and when the end was reached; this keeps the
- * list, its total and which answer still counts.
+ * first answer, and deleting an entry. The screen says when to reload and when the end was
+ * reached; this keeps the list, its total and which answer still counts.
  */
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue';
 import type { ApiEnvelope } from '@/api/envelope';
+import { platform } from '@/platform';
+import type { ToastIcon } from '@/platform/types';
 
 /** The page cover stays this long after the first answer, so the list does not flash in under it. */
 export const COVER_DELAY_MS = 300;
@@ -93,6 +95,33 @@ export function usePagedList<T extends Keyed>(options: PagedListOptions<T>) {
     return loadPage(1);
   }
 
+  let removing = false;
+  /**
+   * Asks "确认删除？" with `question`, deletes with `call` and lists page 1 again after a success;
+   * one delete at a time, however often the button is tapped. True when the entry was deleted.
+   */
+  async function remove(question: string, call: () => Promise<ApiEnvelope<unknown>>, doneIcon: ToastIcon = 'success'): Promise<boolean> {
+    if (removing) return false;
+    const answer = await platform.ui.showModal({ title: '确认删除？', content: question });
+    if (!answer.confirm || removing) return false;
+    removing = true;
+    let res: ApiEnvelope<unknown> | undefined;
+    try {
+      res = await call();
+    } catch {
+      return false;
+    } finally {
+      removing = false;
+    }
+    if (res?.code !== 200) {
+      platform.ui.showToast({ title: String(res?.msg ?? ''), icon: 'error' });
+      return false;
+    }
+    platform.ui.showToast({ title: '删除成功', icon: doneIcon });
+    void reload();
+    return true;
+  }
+
   /** The next page, when the end is reached and there is one. */
   function loadMore(): Promise<void> | undefined {
     if (loading.value || loadedPage.value === 0 || !hasMore(list.value.length, total.value)) return undefined;
@@ -103,5 +132,5 @@ export function usePagedList<T extends Keyed>(options: PagedListOptions<T>) {
     if (coverTimer !== null) clearTimeout(coverTimer);
   });
 
-  return { list, total, loadedPage, loading, cover, placeholders, empty, allShown, reload, loadMore };
+  return { list, total, loadedPage, loading, cover, placeholders, empty, allShown, reload, loadMore, remove };
 }
