@@ -1,6 +1,7 @@
 import type { AreaEntry, AreaOfPlace } from '@/api/address';
 import type { NearbyPlace, PlaceSuggestion } from '@/platform';
 import type { ProvinceCityTable } from '@/store';
+import { createTextDebounce } from '@/utils/text-debounce';
 
 export const SUGGEST_DELAY_MS = 500;
 /** After a saved address, the editor closes this long after the success toast. */
@@ -105,20 +106,5 @@ export function sameCodes(a: AreaFields, b: AreaFields): boolean {
  * clears the list at once). The timer belongs to the screen.
  */
 export function createSuggestDebounce(run: (text: string) => void, delay = SUGGEST_DELAY_MS) {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancel = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  return {
-    cancel,
-    change(value: string): void {
-      cancel();
-      if (value === '') return;
-      timer = setTimeout(() => {
-        timer = null;
-        run(value);
-      }, delay);
-    },
-  };
+  return createTextDebounce(run, delay);
 }
