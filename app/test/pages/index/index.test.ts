@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { Pinia } from 'pinia';
 import { config } from '@/config';
-import { defer, httpTimeout, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import { defer, httpTimeout, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { useAppStore, useElderStore } from '@/store';
 import HomePage from '@/pages/index/index.vue';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -28,9 +29,7 @@ const SLOTS = [
 ];
 
 beforeEach(() => {
-  tp = installTestPlatform({ name: 'android' });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ name: 'android' }));
   tp.respond('GET index/advertising', { code: 200, data: BANNERS });
   tp.respond('GET index/project/onelist', { code: 200, data: CATEGORIES });
   tp.respond('POST index/project/recommend', { code: 200, data: PROJECTS });
