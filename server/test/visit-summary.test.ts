@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSession, type ConsoleSession } from './console-support';
 import { addOrder, addProject, addVisitor } from './factories';
 import { loginAs, startTestServer, type TestServer } from './helpers';
+import { pictureSvg, wrapText } from '../src/modules/visit-summary/visit-summary.picture';
 
 let s: TestServer;
 let lijing: ConsoleSession;
@@ -164,6 +165,11 @@ describe('the family', () => {
     expect(JSON.stringify(view.body.data)).not.toMatch(/110105|13812345678|identity|order_id/);
     expect(await s.ctx.db.selectFrom('visit_summary_shares').select('token_hash').where('token_hash', '=', shared.token).execute()).toEqual([]);
 
+    expect(shared.picture).toBe(`http://127.0.0.1:8080/api/visitSummary/shared/picture?token=${shared.token}`);
+    const picture = await s.app.inject({ method: 'GET', url: `/api/visitSummary/shared/picture?token=${shared.token}` });
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect((await sharp(picture.rawPayload).metadata()).width).toBe(750);
+
     for (const token of ['', 'x'.repeat(32), `${shared.token.slice(0, -1)}A`]) {
       expect((await s.call('GET', '/api/visitSummary/shared', { token })).body).toMatchObject({ code: 404, msg: '链接已失效' });
     }
@@ -185,6 +191,22 @@ describe('the family', () => {
       { order_id: second, visited_at: '2026-12-08 10:00:00', systolic: null, diastolic: null, pulse: 70, temperature: 36.4, glucose: null },
     ]);
     expect((await s.call('GET', '/api/mine/visits/vitals', { id: other }, stranger.token)).body.data).toEqual([]);
+  });
+});
+
+describe('the shared picture', () => {
+  it('carries the typed texts as text, never as markup, and wraps long ones', () => {
+    const svg = pictureSvg({
+      visited_at: '2026-12-20 11:30:00', nurse_name: '李静', services: ['PICC导管维护'], recipient: { name: '陈<秀>英' },
+      vitals: { systolic: 128, diastolic: 82, pulse: null, temperature: 36.5, glucose: null },
+      content: '<script>alert(1)</script>&', observations: '', advice: '',
+    });
+    expect(svg).not.toContain('<script>');
+    expect(svg).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&amp;');
+    expect(svg).toContain('陈&lt;秀&gt;英');
+    expect(svg).toContain('128/82');
+    expect(wrapText('护'.repeat(30), 50, 8)).toEqual(['护'.repeat(25), '护'.repeat(5)]);
+    expect(wrapText('护'.repeat(30), 10, 2)).toEqual(['护'.repeat(5), `${'护'.repeat(4)}…`]);
   });
 });
 

@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope';
 import { Params } from '../../http/params';
 import { withStaff, withUser } from '../../http/scopes';
 import { StaffRoles } from '../staff/staff.rules';
+import { picturePng } from './visit-summary.picture';
 import { MAX_PHOTOS, VITAL_KINDS, type VitalKind } from './visit-summary.rules';
 import { familySummary, recipientVitals, shareSummary, sharedView, staffSummary, staffUploadGrant, writeSummary } from './visit-summary.service';
 
@@ -26,6 +27,10 @@ export async function visitSummaryRoutes(app: FastifyInstance, ctx: AppContext):
 
   // Whoever holds the link: the token is the only key, so it opens nothing else.
   app.get('/visitSummary/shared', async (req) => ok(await sharedView(ctx, Params.of(req).str('token', { max: 100 }))));
+  app.get('/visitSummary/shared/picture', async (req, reply) => {
+    const view = await sharedView(ctx, Params.of(req).str('token', { max: 100 }));
+    return reply.header('content-type', 'image/png').header('cache-control', 'private, no-store').send(await picturePng(view));
+  });
 
   await withStaff(app, StaffRoles, async (scope) => {
     scope.get('/console/visitSummary', async (req) => {

@@ -146,7 +146,12 @@ export async function shareSummary(ctx: AppContext, userId: number, orderId: num
   if (!row) throw new BusinessError(Codes.notFound, '服务记录尚未填写');
   const token = randomToken(24);
   await addShare(ctx.db, row.id, sha256(token), ctx.clock.text(), ctx.clock.now() + SHARE_DAYS * DAY_MS);
-  return { token, url: `${ctx.settings.publicUrl}/#/orderPage/visitRecord/visitRecord?token=${token}`, days: SHARE_DAYS };
+  return {
+    token,
+    url: `${ctx.settings.publicUrl}/#/orderPage/visitRecord/visitRecord?token=${token}`,
+    picture: `${ctx.settings.publicUrl}/api/visitSummary/shared/picture?token=${token}`,
+    days: SHARE_DAYS,
+  };
 }
 
 /** What a shared link shows: the record, who was served (no ID number, phone masked) and what was booked. */
