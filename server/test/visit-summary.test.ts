@@ -207,6 +207,7 @@ describe('the shared picture', () => {
     expect(svg).toContain('128/82');
     expect(wrapText('护'.repeat(30), 50, 8)).toEqual(['护'.repeat(25), '护'.repeat(5)]);
     expect(wrapText('护'.repeat(30), 10, 2)).toEqual(['护'.repeat(5), `${'护'.repeat(4)}…`]);
+    expect(wrapText('护理完成。好', 8, 3)).toEqual(['护理完成。', '好']);
   });
 });
 

@@ -18,6 +18,9 @@ const FONT = `-apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 
 
 const xml = (text: string) => text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!);
 
+/** Punctuation that never starts a line: it hangs at the end of the one before instead. */
+const NO_LINE_START = new Set([...'，。、；：！？）」』”’》,.;:!?)']);
+
 /** Lines of at most `width` units, a CJK character counting 2 and anything else 1. */
 export function wrapText(text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
@@ -26,7 +29,7 @@ export function wrapText(text: string, width: number, maxLines: number): string[
     let used = 0;
     for (const ch of para) {
       const w = /[\u0000-\u00ff]/.test(ch) ? 1 : 2;
-      if (used + w > width) {
+      if (used + w > width && !(NO_LINE_START.has(ch) && line !== '')) {
         lines.push(line);
         line = '';
         used = 0;
@@ -62,7 +65,7 @@ export function pictureSvg(r: PictureRecord): string {
   parts.push(`<text x="48" y="140" font-size="26" fill="#e8f7f0">${xml(`${r.visited_at.slice(0, 16)}  ${who}`)}</text>`);
   y = 240;
   if (r.services.length) {
-    for (const line of wrapText(r.services.join('、'), 52, 2)) {
+    for (const line of wrapText(r.services.join('、'), 46, 2)) {
       parts.push(`<text x="48" y="${y}" font-size="28" font-weight="600" fill="#1f2329">${xml(line)}</text>`);
       y += 42;
     }
@@ -78,13 +81,13 @@ export function pictureSvg(r: PictureRecord): string {
       parts.push(`<text x="${x + 20}" y="${y + 88}" font-size="38" font-weight="700" fill="#1f2329">${xml(value)}</text>`);
       parts.push(`<text x="${x + 20}" y="${y + 118}" font-size="20" fill="#86909c">${xml(unit)}</text>`);
     });
-    y += 132 + 40;
+    y += 132 + 60;
   }
   for (const [label, text] of [['服务内容', r.content], ['观察情况', r.observations], ['护理建议', r.advice]] as const) {
     if (!text) continue;
     parts.push(`<text x="48" y="${y}" font-size="24" fill="#86909c">${label}</text>`);
     y += 44;
-    for (const line of wrapText(text, 50, 8)) {
+    for (const line of wrapText(text, 46, 8)) {
       parts.push(`<text x="48" y="${y}" font-size="28" fill="#1f2329">${xml(line)}</text>`);
       y += 44;
     }
