@@ -20,6 +20,7 @@ import { orderRoutes } from './orders/order.routes';
 import { cancelRoutes } from './orders/cancel.routes';
 import { commentRoutes } from './orders/comment.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
+import { privacyRoutes } from './privacy/privacy.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
 import { shareRoutes } from './share/share.routes';
@@ -58,6 +59,7 @@ export const apiModules: ApiModule[] = [
   orderRoutes,
   cancelRoutes,
   commentRoutes,
+  privacyRoutes,
   faceprintRoutes,
   staffRoutes,
   consoleRoutes,
