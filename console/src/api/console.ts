@@ -1,5 +1,5 @@
 import type { Client } from './client';
-import type { NurseChoice, OrderPage, QueuePage, SessionAnswer } from './types';
+import type { NurseChoice, OrderPage, QueuePage, SessionAnswer, SummaryPage, UploadGrant } from './types';
 
 /** The console's calls: paths, parameters and answers. */
 export function consoleApi(client: Client) {
@@ -16,6 +16,9 @@ export function consoleApi(client: Client) {
     sharePosition: (id: number, p: { latitude: number; longitude: number }) => client.post<null>('console/visit/position', { id, latitude: p.latitude, longitude: p.longitude }),
     /** One action of an order, at the endpoint the order page named; answers the page as it is now. */
     act: (endpoint: string, params: Record<string, string | number>) => client.post<OrderPage | null>(endpoint, params),
+    visitSummary: (orderId: number) => client.get<SummaryPage>('console/visitSummary', { order_id: orderId }),
+    saveVisitSummary: (params: Record<string, string | number>) => client.post<SummaryPage>('console/visitSummary/save', params),
+    uploadGrant: () => client.get<UploadGrant>('console/ali/sts'),
   };
 }
 

@@ -29,6 +29,7 @@ import { userRoutes } from './user/user.routes';
 import { visitRoutes } from './visits/visit.routes';
 import { visitProgressRoutes } from './visit-progress/visit-progress.routes';
 import { noticeRoutes } from './notices/notice.routes';
+import { visitSummaryRoutes } from './visit-summary/visit-summary.routes';
 
 /**
  * A domain's HTTP surface: registered in its own child scope under /api, after the session
@@ -64,6 +65,7 @@ export const apiModules: ApiModule[] = [
   faceprintRoutes,
   staffRoutes,
   consoleRoutes,
+  visitSummaryRoutes,
   // After imRoutes: it answers as a party of the chat that module runs.
   consoleChatRoutes,
   visitProgressRoutes,
