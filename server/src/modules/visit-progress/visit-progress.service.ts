@@ -28,7 +28,7 @@ async function tellFamily(ctx: AppContext, order: OrderRow): Promise<void> {
   try {
     await chatHubOf(ctx).event([uidOf({ kind: 'user', id: order.user_id })], { type: ORDER_PUSH_TYPE, device_id: '', data: { order_id: order.id } });
   } catch {
-    // No chat module running (a tool, a test without sockets): nothing to tell.
+    // No chat module running (a script on the database, a test without sockets): nothing to tell.
   }
 }
 
