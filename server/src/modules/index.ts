@@ -19,6 +19,7 @@ import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
 import { cancelRoutes } from './orders/cancel.routes';
 import { commentRoutes } from './orders/comment.routes';
+import { receiptRoutes } from './receipts/receipt.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
@@ -58,6 +59,7 @@ export const apiModules: ApiModule[] = [
   cancelRoutes,
   commentRoutes,
   faceprintRoutes,
+  receiptRoutes,
   staffRoutes,
   consoleRoutes,
   // After imRoutes: it answers as a party of the chat that module runs.
