@@ -19,6 +19,7 @@ import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
 import { cancelRoutes } from './orders/cancel.routes';
 import { commentRoutes } from './orders/comment.routes';
+import { realNameRoutes } from './orders/realname.routes';
 import { receiptRoutes } from './receipts/receipt.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { searchRoutes } from './search/search.routes';
@@ -59,6 +60,7 @@ export const apiModules: ApiModule[] = [
   cancelRoutes,
   commentRoutes,
   faceprintRoutes,
+  realNameRoutes,
   receiptRoutes,
   staffRoutes,
   consoleRoutes,

@@ -10,6 +10,7 @@ import { storageUploadSandbox } from './storage-upload.sandbox';
 import { articlesSandbox } from './articles.sandbox';
 import { faceSandbox } from './face.sandbox';
 import { wechatPaySandbox } from './wechat-pay.sandbox';
+import { realNameSandbox } from './real-name.sandbox';
 
 type SandboxPart = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -22,6 +23,7 @@ const PARTS: Record<StandIn, SandboxPart[]> = {
   carrier: [carrierSandbox],
   articles: [articlesSandbox],
   face: [faceSandbox],
+  realname: [realNameSandbox],
 };
 
 /** The stand-ins for outside services that the settings enable, mounted under /sandbox. */
