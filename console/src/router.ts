@@ -9,6 +9,7 @@ export function createConsoleRouter(services: ConsoleServices, history: RouterHi
       { path: '/login', name: 'login', component: () => import('./views/LoginView.vue'), meta: { title: '登录', open: true } },
       { path: '/', name: 'queue', component: () => import('./views/QueueView.vue'), meta: { title: '订单' } },
       { path: '/orders/:id(\\d+)', name: 'order', component: () => import('./views/OrderView.vue'), meta: { title: '订单详情' } },
+      { path: '/messages/:id(\\d+)?', name: 'messages', component: () => import('./views/ChatView.vue'), meta: { title: '消息' } },
       { path: '/:rest(.*)*', redirect: '/' },
     ],
     scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },

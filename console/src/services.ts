@@ -1,5 +1,6 @@
 import { inject, reactive, type App, type InjectionKey } from 'vue';
 import { createClient, type Fetch } from './api/client';
+import { chatApi, type ChatApi } from './api/chat';
 import { consoleApi, type ConsoleApi } from './api/console';
 import type { StaffProfile } from './api/types';
 
@@ -11,6 +12,8 @@ export interface ConsoleSession {
 export interface ConsoleServices {
   session: ConsoleSession;
   api: ConsoleApi;
+  /** The staff member's side of the chat. */
+  chat: ChatApi;
   /** Whether a session is running: asks the server once, then answers from memory. */
   restore(): Promise<boolean>;
   login(username: string, password: string): Promise<{ ok: true } | { ok: false; msg: string }>;
@@ -42,6 +45,7 @@ export function createServices(opts: { fetch?: Fetch } = {}): ConsoleServices {
   return {
     session,
     api,
+    chat: chatApi(client),
     restore() {
       checked ??= api.session().then((res) => {
         if (res.code !== 200) return false;

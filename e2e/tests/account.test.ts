@@ -85,7 +85,7 @@ describe('account screens', () => {
     await open(page, '/pages/my/my');
     await page.getByText('陈静').waitFor();
     await shot(page, 'my-logged-in');
-    await page.getByText('联系客服').click();
+    await page.getByText('联系客服', { exact: true }).click();
     // the customer-service action opens the WeChat chat (its stand-in here) first, the hotline sheet after it
     const chat = page.locator('.vm-info');
     await chat.getByText('微信客服').waitFor();

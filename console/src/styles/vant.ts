@@ -6,6 +6,7 @@ import 'vant/es/cell/index.css';
 import 'vant/es/field/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
+import 'vant/es/action-sheet/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
