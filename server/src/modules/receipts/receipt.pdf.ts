@@ -25,7 +25,8 @@ function loadFonts(): { regular: Buffer; bold: Buffer } {
 const INK = '#1d2129';
 const MUTED = '#86909c';
 const LINE = '#e5e6eb';
-const ACCENT = '#1f6fff';
+// the app's own green, dark enough for print
+const ACCENT = '#16714c';
 
 export interface PdfOptions {
   issuer: string;
