@@ -73,7 +73,10 @@ describe('the electronic receipt', () => {
       expect(await receipt.getByTestId('receipt-net').innerText()).toBe(`￥${yuanText(payment.amount - refundFen)}`);
       expect(await receipt.getByTestId('receipt-stamp').innerText()).toBe('已部分退款');
       await screenshot(page, 'receipt-02-page');
-      await receipt.getByText('本凭证依据平台支付与退款记录生成', { exact: false }).scrollIntoViewIfNeeded();
+      // the end of the page, above the download bar
+      await page.mouse.move(187, 300);
+      await page.mouse.wheel(0, 2000);
+      await expect.poll(() => receipt.getByTestId('receipt-net').evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThan(700);
       await screenshot(page, 'receipt-03-page-refunds');
 
       const download = page.waitForEvent('download');
@@ -163,8 +166,10 @@ describe('the second way past the identity check', () => {
       await entry.getByTestId('identity-name').fill(person.name);
       await entry.getByTestId('identity-id-number').fill(TEST_SUBSCRIBERS[0].idNumber);
       await entry.getByTestId('identity-id-submit').click();
-      await page.getByText('姓名、身份证号与登录手机号的实名信息不一致').waitFor();
+      const refusal = page.getByText('姓名、身份证号与登录手机号的实名信息不一致');
+      await refusal.waitFor();
       await screenshot(page, 'verify-02-refused');
+      await refusal.waitFor({ state: 'hidden' });
       expect(await db.selectFrom('orders').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
 
       await entry.getByTestId('identity-id-number').fill(person.idNumber);
