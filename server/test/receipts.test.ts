@@ -57,6 +57,9 @@ async function paidOrder() {
 describe('the electronic receipt', () => {
   it('carries the amounts of the payment and refund records, on the page and in the PDF read back', async () => {
     const o = await paidOrder();
+    // before the refund: no refund section, and the file made then is not handed out after it
+    const before = await pdfText((await download((await link(o.token, o.order.id)).data.url)).rawPayload);
+    expect([after(before, '实付金额'), before.includes('退款记录')]).toEqual(['￥210.00', false]);
     nowMs += 60_000;
     const reasonId = (await s.call('GET', '/api/order/cancel/reason')).body.data[0].child[0].id;
     expect((await s.call('GET', '/api/order/cancel', { id: o.order.id, cancel_reason_id: reasonId }, o.token)).body.code).toBe(200);

@@ -3,9 +3,8 @@ import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
 import { Params } from '../../http/params';
 import { withUser } from '../../http/scopes';
-import { receiptPdf } from './receipt.pdf';
 import { receiptFileName } from './receipt.rules';
-import { linkOwner, receiptFor, receiptLink } from './receipt.service';
+import { linkOwner, receiptDocument, receiptFor, receiptLink } from './receipt.service';
 
 /** The electronic receipt of a paid order: its record for the app's page, and the PDF behind a signed link. */
 export async function receiptRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -19,7 +18,7 @@ export async function receiptRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const link = { id: p.int('id', undefined, { min: 1, label: '订单' }), u: p.int('u', 0, { min: 0 }), e: p.int('e', 0, { min: 0 }), s: p.str('s', { max: 100 }) };
     const userId = linkOwner(ctx, link);
     const receipt = await receiptFor(ctx, userId, link.id);
-    const pdf = await receiptPdf(receipt, { issuer: ctx.settings.wechatPay.merchantName, generatedAt: ctx.clock.text() });
+    const pdf = await receiptDocument(ctx, receipt);
     const name = receiptFileName(receipt.order_num);
     return reply
       .header('content-type', 'application/pdf')

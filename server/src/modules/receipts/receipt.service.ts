@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { BusinessError, Codes } from '../../http/envelope';
-import { hmac, safeEqual } from '../../lib/crypto';
+import { hmac, safeEqual, sha256 } from '../../lib/crypto';
+import { receiptPdf } from './receipt.pdf';
 import { paidPayment, receiptLines, receiptOrder, refundsOfOrder } from './receipt.repository';
 import { ReceiptMessages, receiptOf, type Receipt } from './receipt.rules';
 
@@ -37,4 +38,26 @@ export function linkOwner(ctx: AppContext, link: { id: number; u: number; e: num
   const valid = link.u > 0 && link.e * 1000 > nowMs && link.e * 1000 <= nowMs + RECEIPT_LINK_MS && safeEqual(link.s, linkSignature(ctx.settings.appSecret, link.u, link.id, link.e));
   if (!valid) throw new BusinessError(Codes.forbidden, ReceiptMessages.linkExpired);
   return link.u;
+}
+
+/** Finished files by receipt: setting a page in a CJK font takes a good part of a second's CPU. */
+const documents = new Map<string, Buffer>();
+const DOCUMENTS_KEPT = 32;
+
+/**
+ * The receipt's PDF. One made earlier for the same record is handed out again (its time of
+ * making included), so asking again and again costs nothing; a refund makes a new record.
+ */
+export async function receiptDocument(ctx: AppContext, receipt: Receipt): Promise<Buffer> {
+  const key = sha256(JSON.stringify(receipt));
+  const kept = documents.get(key);
+  if (kept) {
+    documents.delete(key);
+    documents.set(key, kept);
+    return kept;
+  }
+  const pdf = await receiptPdf(receipt, { issuer: ctx.settings.wechatPay.merchantName, generatedAt: ctx.clock.text() });
+  documents.set(key, pdf);
+  if (documents.size > DOCUMENTS_KEPT) documents.delete(documents.keys().next().value!);
+  return pdf;
 }
