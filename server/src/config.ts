@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The local stand-ins for outside services; each is mounted under /sandbox only when enabled. */
-export const STAND_INS = ['storage', 'sms', 'wechat', 'wechat-pay', 'carrier', 'map', 'articles', 'face', 'realname'] as const;
+export const STAND_INS = ['storage', 'sms', 'wechat', 'wechat-pay', 'carrier', 'map', 'articles', 'face', 'privacy', 'realname'] as const;
 export type StandIn = (typeof STAND_INS)[number];
 
 /**
@@ -88,6 +88,8 @@ export interface Settings {
     /** Checks one user may ask for in 24 hours, passed or not. */
     dailyPerUser: number;
   };
+  /** The number-privacy stand-in's relay numbers, which the calls between users and nurses go through. */
+  privacyRelayNumbers: string[];
   /** Background work of the server (the payment window); off in tests, which run it by hand. */
   jobs: {
     /** How often unpaid orders past their payment window are closed, seconds. */
@@ -267,6 +269,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
       secret: env('REAL_NAME_SECRET', BUILT_IN_SECRETS.REAL_NAME_SECRET),
       dailyPerUser: envInt('REAL_NAME_DAILY_PER_USER', 5),
     },
+    privacyRelayNumbers: envList('PRIVACY_RELAY_NUMBERS').length
+      ? envList('PRIVACY_RELAY_NUMBERS')
+      : Array.from({ length: 20 }, (_, i) => `1715001${String(i + 1).padStart(4, '0')}`),
     jobs: {
       paymentWindowSeconds: envInt('PAYMENT_WINDOW_JOB_SECONDS', 20),
       refundFollowUpSeconds: envInt('REFUND_FOLLOW_UP_JOB_SECONDS', 30),

@@ -97,6 +97,7 @@ describe('a production start', () => {
       faceCheck: new SharedKeyFaceCheck(settings.faceCheckSecret),
       wechatPay: new WechatPayClient(settings.wechatPay, settings.timeZone, fetchOutbound, () => Date.now()),
       realName: new RealNameClient(settings.realName, fetchOutbound, () => Date.now()),
+      numberPrivacy: { bindAxb: async () => ({ secretNo: '17150019999', subsId: 'own', expiresAtMs: Date.now() + 1_800_000 }) },
     };
   }
 
@@ -115,7 +116,7 @@ describe('a production start', () => {
     for (const name of ['APP_SECRET', 'ID_CARD_KEY', 'STORAGE_ACCESS_KEY_SECRET', 'FACE_CHECK_SECRET', 'REAL_NAME_SECRET']) {
       expect(reasons.some((r) => r.startsWith(`${name} is the built-in value`)), name).toBe(true);
     }
-    for (const service of ['storage', 'sms', 'wechat', 'carrier', 'wechat-pay', 'face', 'realname']) {
+    for (const service of ['storage', 'sms', 'wechat', 'carrier', 'wechat-pay', 'face', 'privacy', 'realname']) {
       expect(reasons.some((r) => r.startsWith(`no ${service} service`)), service).toBe(true);
     }
     for (const name of ['WECHAT_PAY_MERCHANT_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_PAY_PLATFORM_PUBLIC_KEY']) {

@@ -123,6 +123,8 @@ export interface OrderPage {
     decided_at: string;
     refund: { amount: string; state: string; refund_date: string } | null;
   }>;
+  /** Relay-number bindings made for calls between the family and the nurse. */
+  calls: Array<{ id: number; at: string; caller: string; nurse_name: string; secret_no: string; expires_at: string; active: boolean }>;
   history: Array<{ at: string; from: number | null; from_name: string; to: number; to_name: string; actor: string; actor_name: string; note: string }>;
   actions: OrderAction[];
 }

@@ -22,6 +22,7 @@ import { commentRoutes } from './orders/comment.routes';
 import { realNameRoutes } from './orders/realname.routes';
 import { receiptRoutes } from './receipts/receipt.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
+import { privacyRoutes } from './privacy/privacy.routes';
 import { searchRoutes } from './search/search.routes';
 import { settingsRoutes } from './settings/settings.routes';
 import { shareRoutes } from './share/share.routes';
@@ -59,6 +60,7 @@ export const apiModules: ApiModule[] = [
   orderRoutes,
   cancelRoutes,
   commentRoutes,
+  privacyRoutes,
   faceprintRoutes,
   realNameRoutes,
   receiptRoutes,

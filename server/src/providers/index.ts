@@ -11,6 +11,7 @@ import { LocalObjectStorage, type ObjectStorage } from './storage';
 import { StsService } from './sts';
 import { SandboxWechatAuth, type WechatAuth } from './wechat';
 import { WechatPayClient, type WechatPay } from './wechat-pay';
+import { SandboxNumberPrivacy, type NumberPrivacy } from './number-privacy';
 import type { Outbound } from './wechat-pay-http';
 
 /** The outside services the backend calls; each has a sandbox implementation. */
@@ -23,10 +24,11 @@ export interface Providers {
   faceCheck: FaceCheck;
   wechatPay: WechatPay;
   realName: RealNameCheck;
+  numberPrivacy: NumberPrivacy;
 }
 
 /** Which stand-in stands for each provider (the upload credentials belong to the storage). */
-const STAND_IN_OF = { storage: 'storage', sts: 'storage', sms: 'sms', wechat: 'wechat', carrier: 'carrier', faceCheck: 'face' } as const;
+const STAND_IN_OF = { storage: 'storage', sts: 'storage', sms: 'sms', wechat: 'wechat', carrier: 'carrier', faceCheck: 'face', numberPrivacy: 'privacy' } as const;
 
 /**
  * The providers given, completed by the stand-ins the settings enable; `missing` names the
@@ -41,6 +43,7 @@ export function createProviders(settings: Settings, db: Db, clock: Clock, outbou
   if (on('wechat')) providers.wechat = sandboxWechat(settings);
   if (on('carrier')) providers.carrier = sandboxCarrier(settings);
   if (on('faceCheck')) providers.faceCheck = new SharedKeyFaceCheck(settings.faceCheckSecret);
+  if (on('numberPrivacy')) providers.numberPrivacy = new SandboxNumberPrivacy(db, clock, settings.privacyRelayNumbers);
   const missing: string[] = [...new Set((Object.keys(STAND_IN_OF) as Array<keyof typeof STAND_IN_OF>).filter((p) => !providers[p]).map((p) => STAND_IN_OF[p]))];
   // The pay client is the real one wherever it points; pointed at a stand-in that is not mounted, it has no service.
   if (!given.wechatPay) {

@@ -11,6 +11,7 @@ import { articlesSandbox } from './articles.sandbox';
 import { faceSandbox } from './face.sandbox';
 import { wechatPaySandbox } from './wechat-pay.sandbox';
 import { realNameSandbox } from './real-name.sandbox';
+import { privacySandbox } from './privacy.sandbox';
 
 type SandboxPart = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -24,6 +25,7 @@ const PARTS: Record<StandIn, SandboxPart[]> = {
   articles: [articlesSandbox],
   face: [faceSandbox],
   realname: [realNameSandbox],
+  privacy: [privacySandbox],
 };
 
 /** The stand-ins for outside services that the settings enable, mounted under /sandbox. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import type { Params } from '../../http/params';
 import type { Staff, StaffRole } from '../staff/staff.rules';
+import { orderConsoleActions } from '../orders/order.console';
 import type { ConsoleOrderRow } from './console.repository';
 
 /**
@@ -18,8 +19,8 @@ export interface ConsoleAction {
   label: string;
   roles: readonly StaffRole[];
   tone?: 'primary' | 'danger' | 'default';
-  /** A question the console asks before it sends the action. */
-  confirm?: string;
+  /** A question the console asks before it sends the action (it may name the order's amounts). */
+  confirm?: string | ((ctx: AppContext, order: ActionOrder) => Promise<string>);
   /** Inputs the console collects and sends with the order id. */
   fields?: readonly ActionField[] | ((ctx: AppContext, order: ActionOrder) => Promise<readonly ActionField[]>);
   /** Whether this order takes the action now, from this staff member. */
@@ -31,10 +32,14 @@ export interface ConsoleAction {
   run(ctx: AppContext, input: { order: ActionOrder; staff: Staff; params: Params }): Promise<string | void>;
 }
 
-/** An order as actions see it: its row and whether a cancellation request is waiting. */
+/** An order as actions see it: its row, its waiting cancellation request, its last refund. */
 export interface ActionOrder {
   row: ConsoleOrderRow;
   cancelPending: boolean;
+  /** The waiting request was granted and its refund is under way: nothing more to decide. */
+  cancelGranted: boolean;
+  /** The last refund was refused by the payment service for good and may be asked for again. */
+  refundFailed: boolean;
 }
 
 export type ActionField =
@@ -46,11 +51,9 @@ export type ActionField =
 /** The action as an order page lists it. */
 export async function describeAction(ctx: AppContext, action: ConsoleAction, order: ActionOrder) {
   const fields = typeof action.fields === 'function' ? await action.fields(ctx, order) : (action.fields ?? []);
-  return { key: action.key, label: action.label, tone: action.tone ?? 'default', confirm: action.confirm ?? '', fields, endpoint: `console/order/${action.key}` };
+  const confirm = typeof action.confirm === 'function' ? await action.confirm(ctx, order) : (action.confirm ?? '');
+  return { key: action.key, label: action.label, tone: action.tone ?? 'default', confirm, fields, endpoint: `console/order/${action.key}` };
 }
 
-/**
- * Every action the console offers. The order state machine and the refund code add theirs here
- * (accept with a nurse 2→3, start 3→4, finish 4→9, refuse 2→10, decide a cancellation).
- */
-export const consoleActions: readonly ConsoleAction[] = [];
+/** Every action the console offers, as the owning modules list them. */
+export const consoleActions: readonly ConsoleAction[] = [...orderConsoleActions];

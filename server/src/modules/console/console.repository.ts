@@ -162,7 +162,7 @@ export async function hospitalName(db: Db, hospitalId: number): Promise<string> 
 }
 
 export async function statusHistory(db: Db, orderId: number) {
-  return db.selectFrom('order_status_logs').select(['from_audit', 'to_audit', 'actor', 'note', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
+  return db.selectFrom('order_status_logs').select(['from_audit', 'to_audit', 'actor', 'actor_name', 'note', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
 /** The order's cancellation requests, newest first, each with its refund if one was made. */
@@ -171,12 +171,18 @@ export async function cancellations(db: Db, orderId: number) {
     .selectFrom('order_cancels as oc')
     .leftJoin('refunds as r', 'r.cancel_id', 'oc.id')
     .select([
-      'oc.id', 'oc.cancel_num', 'oc.reason_name', 'oc.order_audit', 'oc.status', 'oc.created_at', 'oc.decided_at', 'oc.revoked_at',
+      'oc.id', 'oc.cancel_num', 'oc.reason_name', 'oc.order_audit', 'oc.status', 'oc.created_at', 'oc.decided_at', 'oc.revoked_at', 'oc.approved_at',
       'r.amount as refund_amount', 'r.state as refund_state', 'r.refund_date',
     ])
     .where('oc.order_id', '=', orderId)
     .orderBy('oc.id', 'desc')
     .execute();
+}
+
+/** The state of the order's latest refund ('pending', 'success', 'failed'), or null when it has none. */
+export async function latestRefundState(db: Db, orderId: number): Promise<string | null> {
+  const row = await db.selectFrom('refunds').select('state').where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row?.state ?? null;
 }
 
 /** The sealed ID number of the order's recipient as the user keeps them (for records that hold no masked copy). */

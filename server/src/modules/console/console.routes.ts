@@ -5,9 +5,9 @@ import { Params } from '../../http/params';
 import { withStaff } from '../../http/scopes';
 import { orderScope, StaffRoles, type Staff } from '../staff/staff.rules';
 import { consoleActions, type ActionOrder, type ConsoleAction } from './console.actions';
-import { cancellations, nursesOfHospital, scopedOrder } from './console.repository';
-import { CANCEL_PENDING, parseQueueFilter, parseQueueSearch } from './console.rules';
-import { allowedActions, orderPage, orderQueue } from './console.service';
+import { nursesOfHospital, scopedOrder } from './console.repository';
+import { parseQueueFilter, parseQueueSearch } from './console.rules';
+import { actionOrder, allowedActions, orderPage, orderQueue } from './console.service';
 
 const notFound = () => new BusinessError(Codes.notFound, '订单不存在');
 
@@ -15,8 +15,7 @@ const notFound = () => new BusinessError(Codes.notFound, '订单不存在');
 async function loadOrder(ctx: AppContext, staff: Staff, id: number): Promise<ActionOrder> {
   const row = await scopedOrder(ctx.db, orderScope(staff), id);
   if (!row) throw notFound();
-  const cancels = await cancellations(ctx.db, row.id);
-  return { row, cancelPending: cancels.some((c) => c.status === CANCEL_PENDING) };
+  return actionOrder(ctx, row);
 }
 
 /** The console's reads of orders and one endpoint per action of `actions`. */

@@ -2,12 +2,14 @@ import type { AppContext } from '../../context';
 import { decryptText } from '../../lib/crypto';
 import { maskIdCard, maskPhone } from '../../lib/mask';
 import { yuanText } from '../../lib/money';
+import { orderBindings } from '../privacy/privacy.repository';
 import { settingRows } from '../settings/settings.repository';
 import { orderScope, type Staff } from '../staff/staff.rules';
 import { describeAction, type ActionOrder, type ConsoleAction } from './console.actions';
 import {
   cancellations,
   hospitalName,
+  latestRefundState,
   nurseCard,
   orderCustomer,
   orderLines,
@@ -82,6 +84,17 @@ function nurseOut(n: NurseCard | null) {
   return n && { id: n.id, realname: n.realname, gender: n.gender, avatar: n.avatar, title: n.title, score: n.score };
 }
 
+function actionOrderOf(row: ConsoleOrderRow, cancels: Awaited<ReturnType<typeof cancellations>>, refundState: string | null): ActionOrder {
+  const pending = cancels.find((c) => c.status === CANCEL_PENDING);
+  return { row, cancelPending: pending !== undefined, cancelGranted: Boolean(pending?.approved_at), refundFailed: refundState === 'failed' };
+}
+
+/** The order as the actions judge it: its waiting cancellation request and its last refund. */
+export async function actionOrder(ctx: AppContext, row: ConsoleOrderRow): Promise<ActionOrder> {
+  const [cancels, refundState] = await Promise.all([cancellations(ctx.db, row.id), latestRefundState(ctx.db, row.id)]);
+  return actionOrderOf(row, cancels, refundState);
+}
+
 /** The actions of `actions` this staff member may take on this order now. */
 export function allowedActions(actions: readonly ConsoleAction[], order: ActionOrder, staff: Staff): ConsoleAction[] {
   return actions.filter((a) => a.roles.includes(staff.role) && a.allowed(order, staff));
@@ -106,7 +119,7 @@ async function orderRecipient(ctx: AppContext, row: ConsoleOrderRow) {
 
 /** The whole order as the console's order page shows it; phone and ID numbers masked. */
 export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrderRow, actions: readonly ConsoleAction[]) {
-  const [lines, nurse, wish, customer, hospital, history, cancels, platform, recipient] = await Promise.all([
+  const [lines, nurse, wish, customer, hospital, history, cancels, platform, recipient, bindings, refundState] = await Promise.all([
     orderLines(ctx.db, row.id),
     nurseCard(ctx.db, row.chaperon_id),
     nurseCard(ctx.db, row.wish_chaperon_id),
@@ -116,9 +129,11 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
     cancellations(ctx.db, row.id),
     platformName(ctx),
     orderRecipient(ctx, row),
+    orderBindings(ctx.db, row.id),
+    latestRefundState(ctx.db, row.id),
   ]);
-  const cancelPending = cancels.some((c) => c.status === CANCEL_PENDING);
-  const order: ActionOrder = { row, cancelPending };
+  const order = actionOrderOf(row, cancels, refundState);
+  const cancelPending = order.cancelPending;
   const labels = row.disease_desc.split(',').map((s) => s.trim()).filter(Boolean);
   return {
     id: row.id,
@@ -173,6 +188,16 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
       decided_at: c.decided_at ?? c.revoked_at ?? '',
       refund: c.refund_amount === null ? null : { amount: yuanText(c.refund_amount), state: c.refund_state ?? '', refund_date: c.refund_date ?? '' },
     })),
+    // Calls between the family and the nurse go through relay numbers; both real numbers stay masked.
+    calls: bindings.map((b) => ({
+      id: b.id,
+      at: b.created_at,
+      caller: maskPhone(b.phone_a),
+      nurse_name: b.nurse_name ?? '',
+      secret_no: b.secret_no,
+      expires_at: ctx.clock.text(Number(b.expires_at)),
+      active: Number(b.expires_at) > ctx.clock.now(),
+    })),
     history: history.map((h) => ({
       at: h.created_at,
       from: h.from_audit,
@@ -180,7 +205,8 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
       to: h.to_audit,
       to_name: STATUS_NAMES[h.to_audit] ?? '',
       actor: h.actor,
-      actor_name: ACTOR_NAMES[h.actor] ?? h.actor,
+      // A staff member is named as they were named then.
+      actor_name: h.actor === 'staff' && h.actor_name ? `${ACTOR_NAMES.staff} ${h.actor_name}` : (ACTOR_NAMES[h.actor] ?? h.actor),
       note: h.note,
     })),
     actions: await Promise.all(allowedActions(actions, order, staff).map((a) => describeAction(ctx, a, order))),

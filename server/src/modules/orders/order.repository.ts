@@ -398,3 +398,8 @@ export async function finishedBefore(db: Db, cutoff: string, limit: number): Pro
     .execute();
   return rows.map((r) => r.id);
 }
+
+/** A nurse as an order may be given to her: her hospital and whether she is working. */
+export async function nurseChoice(db: Db, id: number): Promise<{ id: number; realname: string; hospital_id: number; status: number } | undefined> {
+  return db.selectFrom('nurses').select(['id', 'realname', 'hospital_id', 'status']).where('id', '=', id).executeTakeFirst();
+}
