@@ -74,6 +74,7 @@ const rows: Row[] = [
   ['/orderPage/login/bindPhone', '', false],
   ['/orderPage/couponsPage/couponsPage', '卡券兑换', false],
   ['/orderPage/receipt/receipt', '电子凭证', false],
+  ['/orderPage/visitRecord/visitRecord', '服务记录', false],
 ];
 
 export const ENTRY_ROUTE = '/pages/guide-page/guide-page';

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screenshot } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
-import { createSession } from '../../server/src/http/session';
+import { newMember, returningPhone, topScreen as top } from '../support/member';
 
 const h = useHarness();
 
@@ -27,36 +27,6 @@ beforeAll(async () => {
     .execute();
 });
 
-async function newMember(): Promise<string> {
-  const now = h.server.ctx.clock.text();
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  const user = await h.server.ctx.db
-    .insertInto('users')
-    .values({ username: `u${mobile}`, realname: '周敏', mobile, gender: 2, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return createSession(h.server.ctx.db, h.server.ctx.clock, user.id, 30);
-}
-
-async function phone(token: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(h.browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
-}
-
-/** The screen on top of the stack. */
-const top = (page: Page) => page.locator('.vm-screen[data-active=true]');
-
 /** The hand-off list as the app holds it. */
 const buyData = (page: Page) =>
   page.evaluate(() => {
@@ -72,7 +42,7 @@ async function openDetail(page: Page, id: number): Promise<void> {
 
 describe('service detail and booking list', () => {
   it('home → category → detail: claim a coupon, collect two services, select across both groups and book them in list order', async () => {
-    const { ctx, page } = await phone(await newMember());
+    const { ctx, page } = await returningPhone(h.browser, (await newMember(h.server)).token);
     await page.goto(`${h.server.url}/#/pages/spa-page/spa-page`);
     // The home page's category shortcut opens the category page on it; a row opens the detail.
     const shortcut = page.getByTestId('home-category').filter({ hasText: '基础护理' });
@@ -165,7 +135,7 @@ describe('service detail and booking list', () => {
   });
 
   it('manage mode keeps counts on the server and deletes the selection', async () => {
-    const { ctx, page } = await phone(await newMember());
+    const { ctx, page } = await returningPhone(h.browser, (await newMember(h.server)).token);
     await openDetail(page, pressureCare.id);
     await top(page).getByTestId('add-to-list').click();
     await page.getByText('添加成功').waitFor();

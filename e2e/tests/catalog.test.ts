@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Response } from 'playwright-core';
-import { phoneContext, screenshot } from '../support/browser';
+import type { Page, Response } from 'playwright-core';
+import { screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
-import { createSession } from '../../server/src/http/session';
+import { newMember, returningPhone, topScreen as top } from '../support/member';
 
 const h = useHarness();
 
@@ -11,45 +11,16 @@ interface ProjectsAnswer {
   data: { project: Array<{ id: number; title: string }>; hospital_project: Array<{ id: number; title: string; service_type: number }> };
 }
 
-async function loggedInUser(): Promise<{ id: number; token: string }> {
-  const now = h.server.ctx.clock.text();
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  const user = await h.server.ctx.db
-    .insertInto('users')
-    .values({ username: `u${mobile}`, realname: '周敏', mobile, gender: 2, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: user.id, token: await createSession(h.server.ctx.db, h.server.ctx.clock, user.id, 30) };
-}
-
-/** A phone with consent given and the guide seen; with a token, a user is logged in. */
-async function phone(token = ''): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(h.browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      if (t) localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
-}
-
 const isProjects = (query: Record<string, string>) => (r: Response) => {
   const url = new URL(r.url());
   return url.pathname.endsWith('/api/hospital/getProject') && Object.entries(query).every(([k, v]) => url.searchParams.get(k) === v);
 };
 
-const top = (page: Page) => page.locator('.vm-screen[data-active=true]');
 const rowTitles = (page: Page) => top(page).locator('[data-testid=catalog-row] .catalog-row__title').allInnerTexts();
 
 describe('catalog', () => {
   it('home → a category shortcut opens the category page on that category with its projects', async () => {
-    const { ctx, page } = await phone();
+    const { ctx, page } = await returningPhone(h.browser);
     await page.goto(`${h.server.url}/#/pages/spa-page/spa-page`);
     const shortcut = page.getByTestId('home-category').filter({ hasText: '母婴护理' });
     await shortcut.waitFor();
@@ -84,8 +55,8 @@ describe('catalog', () => {
   });
 
   it('search with history: results, the ten most recent keywords kept, and clearing them', async () => {
-    const { token } = await loggedInUser();
-    const { ctx, page } = await phone(token);
+    const { token } = await newMember(h.server);
+    const { ctx, page } = await returningPhone(h.browser, token);
     await page.goto(`${h.server.url}/#/pages/spa-page/spa-page`);
     await page.getByTestId('home-search').click();
     const input = page.getByTestId('search-input');

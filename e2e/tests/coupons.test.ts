@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screenshot } from '../support/browser';
+import { screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
+import { newMember, returningPhone } from '../support/member';
 import { createSession } from '../../server/src/http/session';
 
 const h = useHarness();
-
-async function newMember(realname: string): Promise<string> {
-  const now = h.server.ctx.clock.text();
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  const user = await h.server.ctx.db
-    .insertInto('users')
-    .values({ username: `u${mobile}`, realname, mobile, gender: 1, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return createSession(h.server.ctx.db, h.server.ctx.clock, user.id, 30);
-}
 
 /** The seeded demo member who holds two usable coupons and one that ran out, and the id of one usable. */
 async function demoMember(): Promise<{ token: string; newcomerCoupon: number }> {
@@ -31,23 +21,6 @@ async function demoMember(): Promise<{ token: string; newcomerCoupon: number }> 
   return { token: await createSession(db, h.server.ctx.clock, user.id, 30), newcomerCoupon: held.id };
 }
 
-/** A phone with consent given, the guide seen and the user logged in. */
-async function phone(token: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(h.browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
-}
-
 const open = (page: Page, route: string) => page.goto(`${h.server.url}/#${route}`);
 
 /** A screen opened as a link opens it, in a tab of its own. */
@@ -59,7 +32,7 @@ async function openTab(ctx: BrowserContext, route: string): Promise<Page> {
 
 describe('coupons', () => {
   it('redeems a code from the My page and finds the coupon in the wallet and its detail', async () => {
-    const { ctx, page } = await phone(await newMember('赵敏'));
+    const { ctx, page } = await returningPhone(h.browser, (await newMember(h.server, '赵敏', 1)).token);
     await open(page, '/pages/my/my');
     await page.getByText('赵敏').waitFor();
     await page.locator('[data-testid="menu-卡券兑换"]').click();
@@ -114,7 +87,7 @@ describe('coupons', () => {
 
   it('lists the demo member\'s usable and unusable coupons, and the selection at checkout marks the chosen one', async () => {
     const demo = await demoMember();
-    const { ctx, page } = await phone(demo.token);
+    const { ctx, page } = await returningPhone(h.browser, demo.token);
     await open(page, '/orderPage/preferential/preferential');
     await page.locator('[data-testid=wallet-available] [data-testid=coupon-item]').first().waitFor();
     const available = await page.locator('[data-testid=wallet-available] [data-testid=coupon-name]').allTextContents();
@@ -145,7 +118,7 @@ describe('coupons', () => {
   });
 
   it('the empty coupon screen', async () => {
-    const { ctx, page } = await phone(await newMember('钱程'));
+    const { ctx, page } = await returningPhone(h.browser, (await newMember(h.server, '钱程', 1)).token);
     await open(page, '/orderPage/coupon/coupon');
     await page.getByText('您还没有卡券').waitFor();
     await screenshot(page, 'coupons-empty');

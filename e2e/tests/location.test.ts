@@ -1,38 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
-import { phoneContext, screenshot } from '../support/browser';
+import type { Page, Request } from 'playwright-core';
+import { screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
-import { createSession } from '../../server/src/http/session';
+import { newMember, returningPhone } from '../support/member';
 
 const h = useHarness();
-
-async function loggedInUser(realname: string): Promise<{ id: number; token: string }> {
-  const now = h.server.ctx.clock.text();
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  const user = await h.server.ctx.db
-    .insertInto('users')
-    .values({ username: `u${mobile}`, realname, mobile, gender: 1, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: user.id, token: await createSession(h.server.ctx.db, h.server.ctx.clock, user.id, 30) };
-}
-
-/** A returning phone (consent given, guide seen), logged in; without a position unless one is given. */
-async function phone(token: string, geolocation?: { latitude: number; longitude: number }): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(h.browser, { geolocation });
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
-}
 
 /** The `city_id` a backend call carried, in its address or its form body. */
 function cityOf(req: Request): string | null {
@@ -44,8 +16,8 @@ const storedCity = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 
 describe('city choice', () => {
   it('pins the letter bar at the top, highlights the header within 5 px, and the chosen city goes with every call', async () => {
-    const { token } = await loggedInUser('周文');
-    const { ctx, page } = await phone(token, { latitude: 31.2205, longitude: 121.4242 });
+    const { token } = await newMember(h.server, '周文', 1);
+    const { ctx, page } = await returningPhone(h.browser, token, { geolocation: { latitude: 31.2205, longitude: 121.4242 } });
     await page.goto(`${h.server.url}/#/pages/spa-page/spa-page`);
     await page.getByTestId('spa-page').waitFor();
     // the shell stores Beijing as the first City Record
@@ -115,9 +87,9 @@ describe('city choice', () => {
 
 describe('address book', () => {
   it('adds an address through a place suggestion in a municipality, its area taken from the answer', async () => {
-    const { id, token } = await loggedInUser('孙丽');
+    const { id, token } = await newMember(h.server, '孙丽', 1);
     // no position: the editor starts without an area, so the one shown comes from the chosen place
-    const { ctx, page } = await phone(token);
+    const { ctx, page } = await returningPhone(h.browser, token);
     await page.goto(`${h.server.url}/#/pages/spa-page/spa-page?currentIndex=4`);
     await page.getByTestId('my-page').waitFor();
     await page.getByText('邮寄地址').click();

@@ -112,10 +112,16 @@ describe('orders', () => {
     await ctx.close();
   });
 
-  it('an unpaid order counts down its payment window, and its pay button reaches the cashier', async () => {
+  it('an unpaid order counts down its payment window, and its pay buttons in the list and the detail reach the cashier', async () => {
     const token = await demoMember();
     const id = await placeUnpaidOrder(token);
     const { ctx, page } = await phone(token);
+    await open(page, '/pages/order/order?current=1');
+    const item = top(page).locator(`[data-testid=order-item][data-order-id="${id}"]`);
+    await item.getByTestId('order-pay').click();
+    await top(page).getByText('确认支付').waitFor();
+    expect(page.url()).toMatch(new RegExp(`#/orderPage/orderPay/orderPay\\?(.*&)?id=${id}(&|$)`));
+
     await detailOf(page, id);
     const screen = top(page);
     await screen.getByTestId('status-title').waitFor();

@@ -1,37 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { animationsDone, phoneContext, screenshot } from '../support/browser';
+import { animationsDone, screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
-import { createSession } from '../../server/src/http/session';
+import { newMember, returningPhone } from '../support/member';
 
 const h = useHarness();
-
-async function loggedInUser(): Promise<{ id: number; token: string }> {
-  const now = h.server.ctx.clock.text();
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  const user = await h.server.ctx.db
-    .insertInto('users')
-    .values({ username: `u${mobile}`, realname: '周敏', mobile, gender: 2, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: user.id, token: await createSession(h.server.ctx.db, h.server.ctx.clock, user.id, 30) };
-}
-
-async function phone(token: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(h.browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
-}
 
 /**
  * An ID number of someone who turned `age` ten days ago in Shanghai, its check character
@@ -49,8 +21,8 @@ function idNumberAged(age: number): string {
 
 describe('service recipients', () => {
   it('adds a recipient from the My page, sees the card with the age, then deletes it', async () => {
-    const { id, token } = await loggedInUser();
-    const { ctx, page } = await phone(token);
+    const { id, token } = await newMember(h.server);
+    const { ctx, page } = await returningPhone(h.browser, token);
     await page.goto(`${h.server.url}/#/pages/my/my`);
     const entry = page.getByTestId('member-visitor_count');
     await expect.poll(() => entry.textContent()).toContain('0个被服务人');

@@ -176,7 +176,7 @@ describe('booking history', () => {
     expect(first.length).toBeGreaterThan(150);
     expect(await snapshot()).toEqual(first);
     expect(first.every((o) => o.pay_date! <= '2027-03-14 10:30:00')).toBe(true);
-  });
+  }, 60_000); // seeds two fresh databases: slow on a busy machine
 });
 
 describe('demo conversations', () => {

@@ -27,15 +27,19 @@ export interface AddressPage {
   total: number;
 }
 
-/** What the editor sends; `id` only when an address is changed. */
-export interface AddressFields {
-  id?: number | string;
+/** The six area fields of an address: division codes and their names. */
+export interface AreaFields {
   province_id: string;
   province_name: string;
   city_id: string;
   city_name: string;
   region_id: string;
   region_name: string;
+}
+
+/** What the editor sends; `id` only when an address is changed. */
+export interface AddressFields extends AreaFields {
+  id?: number | string;
   address: string;
   longitude: string;
   latitude: string;

@@ -1,4 +1,4 @@
-export { default as DNavBar, NAV_BAR_HEIGHT, navBarProps, type NavBarProps } from './d-nav-bar/d-nav-bar.vue';
+export { default as DNavBar, NAV_BAR_HEIGHT, NAV_BAR_HEIGHT_LARGE, navBarProps, type NavBarProps } from './d-nav-bar/d-nav-bar.vue';
 export { default as NavTopHeight } from './nav-top-height/nav-top-height.vue';
 export { default as PageLoading, pageLoadingProps } from './pageLoading/pageLoading.vue';
 export { default as TopBackImg, topBackImgProps, type TopBackImgProps } from './topBackImg/topBackImg.vue';

@@ -302,8 +302,8 @@ export interface ShareOptions {
   provider: 'weixin';
   /** "WXSceneSession" (a chat) or "WXSceneTimeline". */
   scene: 'WXSceneSession' | 'WXSceneTimeline';
-  /** 0 web page, 5 mini-program card. */
-  type: 0 | 5;
+  /** 0 web page, 2 picture (`imageUrl`), 5 mini-program card. */
+  type: 0 | 2 | 5;
   title?: string;
   summary?: string;
   href?: string;

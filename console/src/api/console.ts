@@ -1,5 +1,5 @@
 import type { Client } from './client';
-import type { NurseChoice, OrderPage, QueuePage, SessionAnswer } from './types';
+import type { NurseChoice, OrderPage, QueuePage, SessionAnswer, SummaryPage, UploadGrant } from './types';
 
 /** The console's calls: paths, parameters and answers. */
 export function consoleApi(client: Client) {
@@ -14,6 +14,9 @@ export function consoleApi(client: Client) {
     nurses: (orderId: number) => client.get<NurseChoice[]>('console/nurses', { order_id: orderId }),
     /** One action of an order, at the endpoint the order page named; answers the page as it is now. */
     act: (endpoint: string, params: Record<string, string | number>) => client.post<OrderPage | null>(endpoint, params),
+    visitSummary: (orderId: number) => client.get<SummaryPage>('console/visitSummary', { order_id: orderId }),
+    saveVisitSummary: (params: Record<string, string | number>) => client.post<SummaryPage>('console/visitSummary/save', params),
+    uploadGrant: () => client.get<UploadGrant>('console/ali/sts'),
   };
 }
 

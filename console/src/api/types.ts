@@ -136,3 +136,42 @@ export interface NurseChoice extends NurseCard {
   /** The nurse the family asked for. */
   wished: boolean;
 }
+
+/** Vital signs in their clinical units; null where not measured. */
+export interface Vitals {
+  systolic: number | null;
+  diastolic: number | null;
+  pulse: number | null;
+  temperature: number | null;
+  glucose: number | null;
+}
+
+export interface VisitSummary {
+  id: number;
+  order_id: number;
+  visited_at: string;
+  content: string;
+  observations: string;
+  advice: string;
+  vitals: Vitals;
+  photos: string[];
+  nurse_name: string;
+  updated_at: string;
+}
+
+export interface SummaryPage {
+  summary: VisitSummary | null;
+  /** Whether the signed-in staff member may write it now (the order's own nurse, after the visit). */
+  editable: boolean;
+}
+
+/** Upload credentials with the policy the server signed: pictures only, under `dir`. */
+export interface UploadGrant {
+  host: string;
+  dir: string;
+  AccessKeyId: string;
+  SecurityToken: string;
+  policy: string;
+  signature: string;
+  max_bytes: number;
+}

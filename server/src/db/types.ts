@@ -794,6 +794,40 @@ export interface SystemNoticesTable {
   created_at: string;
 }
 
+export interface VisitSummariesTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  visit_id: number | null;
+  nurse_id: number;
+  staff_id: number;
+  visited_at: string;
+  content: string;
+  observations: Generated<string>;
+  advice: Generated<string>;
+  /** mmHg */
+  systolic: number | null;
+  diastolic: number | null;
+  /** beats per minute */
+  pulse: number | null;
+  /** tenths of °C */
+  temperature: number | null;
+  /** tenths of mmol/L */
+  glucose: number | null;
+  /** JSON list of picture addresses */
+  photos: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VisitSummarySharesTable {
+  id: Generated<number>;
+  summary_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_ms: number;
+}
+
 export interface StaffTable {
   id: Generated<number>;
   username: string;
@@ -887,6 +921,8 @@ export interface DB {
   im_token_revocations: ImTokenRevocationsTable;
   im_message_archive: ImMessageArchiveTable;
   system_notices: SystemNoticesTable;
+  visit_summaries: VisitSummariesTable;
+  visit_summary_shares: VisitSummarySharesTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   staff_login_failures: StaffLoginFailuresTable;

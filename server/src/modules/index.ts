@@ -29,6 +29,7 @@ import { shareRoutes } from './share/share.routes';
 import { staffRoutes } from './staff/staff.routes';
 import { userRoutes } from './user/user.routes';
 import { visitRoutes } from './visits/visit.routes';
+import { visitSummaryRoutes } from './visit-summary/visit-summary.routes';
 
 /**
  * A domain's HTTP surface: registered in its own child scope under /api, after the session
@@ -66,6 +67,7 @@ export const apiModules: ApiModule[] = [
   receiptRoutes,
   staffRoutes,
   consoleRoutes,
+  visitSummaryRoutes,
   // After imRoutes: it answers as a party of the chat that module runs.
   consoleChatRoutes,
 ];

@@ -14,6 +14,8 @@ export interface StsGrant {
   expiresMs: number;
   /** The secret that belongs to the presented key id; upload signatures are made with it. */
   secret: string;
+  /** Credentials that may store pictures only (the console's); absent: any media kind. */
+  picturesOnly: boolean;
 }
 
 /**
@@ -32,10 +34,10 @@ export class StsService {
     return hmac(this.accountSecret, `sts-secret:${akid}`);
   }
 
-  issue(uid: number, now = Date.now()): StsCredentials {
+  issue(uid: number, now = Date.now(), opts: { picturesOnly?: boolean } = {}): StsCredentials {
     const akid = `STS.${randomToken(18)}`;
     const exp = now + this.seconds * 1000;
-    const payload = Buffer.from(JSON.stringify({ akid, uid, exp })).toString('base64url');
+    const payload = Buffer.from(JSON.stringify(opts.picturesOnly ? { akid, uid, exp, pic: 1 } : { akid, uid, exp })).toString('base64url');
     return {
       AccessKeyId: akid,
       AccessKeySecret: this.secretOf(akid),
@@ -49,7 +51,7 @@ export class StsService {
     const [payload, sig, extra] = token.split('.');
     if (!payload || !sig || extra !== undefined || token.length > 1000) return 'invalid';
     if (!safeEqual(sig, hmac(this.tokenSecret, `sts:${payload}`))) return 'invalid';
-    let body: { akid?: unknown; uid?: unknown; exp?: unknown };
+    let body: { akid?: unknown; uid?: unknown; exp?: unknown; pic?: unknown };
     try {
       body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
     } catch {
@@ -57,7 +59,7 @@ export class StsService {
     }
     if (typeof body.akid !== 'string' || body.akid !== akid || typeof body.uid !== 'number' || typeof body.exp !== 'number') return 'invalid';
     if (body.exp <= now) return 'expired';
-    return { uid: body.uid, expiresMs: body.exp, secret: this.secretOf(akid) };
+    return { uid: body.uid, expiresMs: body.exp, secret: this.secretOf(akid), picturesOnly: body.pic === 1 };
   }
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from '../context';
 import { isSafeKey } from '../providers/storage';
-import { isUploadKey, matchesSignature, SIGNATURE_BYTES, uploadableKind } from '../providers/storage-media';
+import { isUploadKey, matchesSignature, mediaOf, SIGNATURE_BYTES, uploadableKind } from '../providers/storage-media';
 import { policySignature } from '../providers/sts';
 import { safeEqual } from '../lib/crypto';
 
@@ -133,6 +133,7 @@ export async function storageUploadSandbox(app: FastifyInstance, ctx: AppContext
     if (!isSafeKey(key)) return [400, 'InvalidObjectName', 'The specified object name is not valid.'];
     if (RESERVED.some((p) => key.startsWith(p))) return [403, 'AccessDenied', 'You have no right to access this object.'];
     if (!uploadableKind(key)) return [403, 'AccessDenied', 'Invalid according to Policy: only pictures, video, sound and documents are accepted.'];
+    if (grant.picturesOnly && mediaOf(key)?.kind !== 'picture') return [403, 'AccessDenied', 'Invalid according to Policy: only pictures are accepted.'];
     if (!isUploadKey(key)) return [400, 'InvalidObjectName', 'The specified object name is not valid.'];
     if (!policy.checkKey(key)) return [403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: key.'];
     return { key, maxBytes: Math.min(policy.max, maxUploadBytes), minBytes: policy.min };

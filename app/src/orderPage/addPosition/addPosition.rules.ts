@@ -1,6 +1,7 @@
-import type { AreaEntry, AreaOfPlace } from '@/api/address';
+import type { AreaEntry, AreaFields, AreaOfPlace } from '@/api/address';
 import type { NearbyPlace, PlaceSuggestion } from '@/platform';
 import type { ProvinceCityTable } from '@/store';
+import { createTextDebounce } from '@/utils/text-debounce';
 
 export const SUGGEST_DELAY_MS = 500;
 /** After a saved address, the editor closes this long after the success toast. */
@@ -9,15 +10,7 @@ export const AREA_SYNCED_MS = 3500;
 /** Between the detailed address and the place's name, as the nurse reads it. */
 const NAME_GAP = '   ';
 
-/** The six area fields of an address: division codes and their names. */
-export interface AreaFields {
-  province_id: string;
-  province_name: string;
-  city_id: string;
-  city_name: string;
-  region_id: string;
-  region_name: string;
-}
+export type { AreaFields } from '@/api/address';
 
 export const NO_AREA: AreaFields = { province_id: '', province_name: '', city_id: '', city_name: '', region_id: '', region_name: '' };
 
@@ -105,20 +98,5 @@ export function sameCodes(a: AreaFields, b: AreaFields): boolean {
  * clears the list at once). The timer belongs to the screen.
  */
 export function createSuggestDebounce(run: (text: string) => void, delay = SUGGEST_DELAY_MS) {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancel = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  return {
-    cancel,
-    change(value: string): void {
-      cancel();
-      if (value === '') return;
-      timer = setTimeout(() => {
-        timer = null;
-        run(value);
-      }, delay);
-    },
-  };
+  return createTextDebounce(run, delay);
 }

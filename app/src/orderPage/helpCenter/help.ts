@@ -1,3 +1,4 @@
+import { createTextDebounce } from '@/utils/text-debounce';
 import type { HelpCategory } from '@/api/help';
 
 /** Categories that hold at least one article, in the answer's order. */
@@ -18,25 +19,5 @@ export const COVER_DELAY_MS = 300;
  * once. `run` is called with the text to search; the timer belongs to the screen.
  */
 export function createSearchDebounce(run: (text: string) => void, delay = SEARCH_DELAY_MS) {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancel = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  return {
-    cancel,
-    change(text: string): void {
-      cancel();
-      if (text === '') return;
-      timer = setTimeout(() => {
-        timer = null;
-        run(text);
-      }, delay);
-    },
-    now(text: string): void {
-      cancel();
-      if (text !== '') run(text);
-    },
-    pending: (): boolean => timer !== null,
-  };
+  return createTextDebounce(run, delay);
 }

@@ -12,16 +12,6 @@ export const MEASURE_DELAY_MS = 100;
 export const RELOCATE_REFUSED = '您的操作过于频繁，请稍后在试';
 
 /**
- * The letter under the finger: the bar is cut into one equal slot per letter, and the slot is
- * the distance from the bar's top over the slot height, rounded down. Undefined off the bar.
- */
-export function letterAt(clientY: number, bar: { top: number; height: number }, letters: readonly string[] = LETTER_INDEX): string | undefined {
-  if (!(bar.height > 0) || letters.length === 0) return undefined;
-  const slot = Math.floor((clientY - bar.top) / (bar.height / letters.length));
-  return slot >= 0 && slot < letters.length ? letters[slot] : undefined;
-}
-
-/**
  * "重新定位" lets one detection through; every further tap is refused and releases the gate
  * 3 s later. Nothing else releases it, so after a failed detection a refused tap and its 3 s
  * come first.

@@ -32,8 +32,6 @@ function untilBack<T>(answer: Promise<T>, onBack: T): Promise<T> {
   });
 }
 
-export const CONFIRM_COLOR = '#43C390';
-
 export function createWebUi(): UI {
   return {
     showToast(o: ToastOptions) {
@@ -79,7 +77,8 @@ export function createWebUi(): UI {
             showCancelButton: showCancel,
             cancelButtonText: o.cancelText ?? '取消',
             confirmButtonText: o.confirmText ?? '确定',
-            confirmButtonColor: o.confirmColor ?? CONFIRM_COLOR,
+            // the theme colours the confirm button from the tokens unless a screen asks otherwise
+            confirmButtonColor: o.confirmColor,
             messageAlign: 'center',
             className: 'vm-modal',
           })
@@ -93,7 +92,7 @@ export function createWebUi(): UI {
     async alert(message, title) {
       const v = await loadVantUi();
       await untilBack(
-        v.showDialog({ title: title || undefined, message, confirmButtonText: '确定', confirmButtonColor: CONFIRM_COLOR, className: 'vm-alert' }).catch(() => undefined),
+        v.showDialog({ title: title || undefined, message, confirmButtonText: '确定', className: 'vm-alert' }).catch(() => undefined),
         undefined,
       );
     },

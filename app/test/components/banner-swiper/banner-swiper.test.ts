@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { Swipe } from 'vant';
-import { installTestPlatform, settle, type TestPlatform } from '@/platform/test';
+import { settle, type TestPlatform } from '@/platform/test';
 import BannerSwiper from '@/components/banner-swiper/banner-swiper.vue';
 import { bannerRoute } from '@/components/banner-swiper/banner';
 import { ELDER_KEYS } from '@/store/modules/elder';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 beforeEach(() => {
-  tp = installTestPlatform();
-  setActivePinia(createPinia());
+  ({ tp } = freshApp());
 });
 
 const web = (a: string) => '/orderPage/webViewBox/webViewBox?url=' + encodeURIComponent(JSON.stringify(a));

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { settle, type TestPlatform } from '@/platform/test';
 import { useAppStore } from '@/store';
+import { config } from '@/config';
 import ClickService from '@/components/clickService/clickService.vue';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
 beforeEach(() => {
-  tp = installTestPlatform({ name: 'ios' });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ name: 'ios' }));
 });
 
 function button(phone?: string) {
@@ -47,5 +47,14 @@ describe('customer-service call button', () => {
     expect(w.find('[data-testid=click-service-call]').text()).toBe('呼叫13800138000');
     await w.setProps({ phone: '' });
     expect(w.find('[data-testid=click-service-call]').text()).toBe('呼叫400-999-9999');
+  });
+
+  it('names and calls the built-in number while no settings number has arrived', async () => {
+    const w = button();
+    await w.find('.inner').trigger('click');
+    expect(w.find('[data-testid=click-service-call]').text()).toBe(`呼叫${config.defaultKefuPhone}`);
+    await w.find('[data-testid=click-service-call]').trigger('click');
+    await settle();
+    expect(tp.phoneCalls).toEqual([config.defaultKefuPhone]);
   });
 });

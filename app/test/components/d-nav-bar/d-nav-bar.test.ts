@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/test';
 import DNavBar from '@/components/d-nav-bar/d-nav-bar.vue';
+import { useElderStore } from '@/store';
 
 let pinia: Pinia;
 beforeEach(() => {
@@ -24,6 +26,20 @@ describe('d-nav-bar', () => {
     expect(w.find('.d-nav-bar__status').attributes('style')).toContain(`height: ${statusBarHeight}px`);
     expect(w.find('.d-nav-bar__bar').attributes('style')).toContain('height: 45px');
     expect(w.find('.d-nav-bar__title').text()).toBe('我的订单');
+  });
+
+  it('is 60 px high in the larger mode, with load saying so, and follows the mode when it changes', async () => {
+    setPlatform(createTestPlatform({ system: { statusBarHeight: 44 } }));
+    useElderStore().setMode(true);
+    const w = mount(DNavBar, { props: { title: '收银台', fixed: true } });
+    expect(w.emitted('load')).toEqual([[104]]);
+    expect(w.find('.d-nav-bar__bar').attributes('style')).toContain('height: 60px');
+    expect(w.find('.d-nav-bar').attributes('style')).toContain('height: 104px');
+    // switched off while the bar lives (its screen waits beneath the settings)
+    useElderStore().setMode(false);
+    await nextTick();
+    expect(w.emitted('load')).toEqual([[104], [89]]);
+    expect(w.find('.d-nav-bar__bar').attributes('style')).toContain('height: 45px');
   });
 
   it('raises leftClick on the icon; no icon with leftIcon false unless a slot replaces it', async () => {

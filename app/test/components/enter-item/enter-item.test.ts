@@ -24,7 +24,7 @@ describe('enter-item', () => {
     await w.find('.enter-item__title').trigger('click');
     expect(w.emitted('click')).toHaveLength(1);
     expect(w.find('[data-testid="arrow"]').exists()).toBe(false);
-    expect(w.find('.enter-item__right').attributes('style')).toContain(`font-size: ${rpx(26)}`);
+    expect(w.find('.enter-item__right').attributes('style')).toContain(`--enter-item-size: ${rpx(26)}`);
     expect(w.find('.enter-item__right').attributes('style')).toContain(`min-width: ${rpx(200)}`);
   });
 

@@ -1,20 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { defer, settle, type TestPlatform } from '@/platform/test';
 import { useUserStore } from '@/store';
 import type { CouponOffer } from '@/api/coupon-offers';
 import ProjectCoupon from '@/components/projectCoupon/projectCoupon.vue';
 import { isReceived, offerValidityLine } from '@/components/projectCoupon/project-coupon';
 import { lastValidDay } from '@/utils/coupon';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp());
 });
 
 const offer = (o: Partial<CouponOffer> = {}): CouponOffer => ({

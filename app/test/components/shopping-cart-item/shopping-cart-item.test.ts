@@ -1,19 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { settle, type TestPlatform } from '@/platform/test';
 import { useAppStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import ShoppingCartItem from '@/components/shopping-cart-item/shopping-cart-item.vue';
 import { DEFAULT_PICTURE, rowPicture } from '@/components/shopping-cart-item/row';
 import type { Project } from '@/api/catalog';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp());
 });
 
 const PROJECT: Project = { id: 12, title: '上门打针', icon: '/i.svg', price: '80.00', discount_amount: '69.00', price_unit_text: '次', sold: 21, service_type: 1 };

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { Popup } from 'vant';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { geocodedBeijing, installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { geocodedBeijing, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
 import type { NearbyPlace, PlaceSuggestion } from '@/platform';
 import { useAppStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import AddPosition from '@/orderPage/addPosition/addPosition.vue';
 import { areaLabel, areaNameMatches, cityTableMatches, placeAddressText } from '@/orderPage/addPosition/addPosition.rules';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -43,9 +44,7 @@ const poi = (p: Partial<NearbyPlace> & { ad?: Partial<NearbyPlace['ad_info']> })
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tp = installTestPlatform({ stack: ['/orderPage/position/position'] });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ stack: ['/orderPage/position/position'] }));
   setStorageToken('tok-1');
   const app = useAppStore();
   app.setStore({ name: 'cityList', val: TABLE });

@@ -1,9 +1,9 @@
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpTimeout, installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
-import { useAppStore, useUserStore } from '@/store';
-import { setStorageToken } from '@/utils/http';
+import { httpTimeout, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
+import { useAppStore } from '@/store';
 import AddVisitor from '@/orderPage/addVisitor/addVisitor.vue';
+import { signedIn } from '../../fixtures';
 import { formRefusal, newForm, type VisitorForm } from '@/orderPage/addVisitor/addVisitor.rules';
 
 const FILLED: VisitorForm = { name: '林国栋', gender: 1, mobile: '13611112222', identity_card_num: '110105198506153215', relation: 1, hospital_id: '' };
@@ -44,12 +44,8 @@ let pinia: Pinia;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tp = installTestPlatform({ name: 'android' });
+  ({ tp, pinia } = signedIn({ name: 'android' }));
   tp.setStack(['/pages/spa-page/spa-page?id=0', '/orderPage/visitor/visitor']);
-  pinia = createPinia();
-  setActivePinia(pinia);
-  setStorageToken('tok-1');
-  useUserStore().COMMITUSERINFO({ id: 7 });
   tp.respond('POST mine/visits/store', (req: RequestRecord) => ({ code: 200, msg: req.data?.id ? '编辑成功' : '新建成功', data: { id: 5 } }));
   tp.respond('GET member/currentUser', { code: 200, msg: 'ok', data: { id: 7, visitor_count: 1 } });
 });

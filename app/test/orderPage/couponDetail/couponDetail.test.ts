@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
-import { useUserStore } from '@/store';
-import { setStorageToken } from '@/utils/http';
+import type { Pinia } from 'pinia';
+import { defer, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import CouponDetail from '@/orderPage/couponDetail/couponDetail.vue';
+import { signedIn } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -24,11 +23,7 @@ const DETAIL = {
 };
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
-  setStorageToken('tok-1');
-  useUserStore().COMMITUSERINFO({ id: 7 });
+  ({ tp, pinia } = signedIn());
 });
 
 async function open(id = '21') {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
-import { useUserStore } from '@/store';
-import { removeStorageToken, setStorageToken } from '@/utils/http';
+import type { Pinia } from 'pinia';
+import { defer, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import { removeStorageToken } from '@/utils/http';
 import Redeem from '@/orderPage/couponsPage/couponsPage.vue';
+import { signedIn } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -11,11 +11,7 @@ let pinia: Pinia;
 const OBTAINED = { id: 41, name: '新用户专享券', type_text: '兑换券', discount_type: 1, discount_value: '30.00', discount_type_text: '元', use_time_type: 0 };
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
-  setStorageToken('tok-1');
-  useUserStore().COMMITUSERINFO({ id: 7 });
+  ({ tp, pinia } = signedIn());
   tp.respond('GET coupon/exchange', { code: 200, msg: '兑换成功', data: OBTAINED });
 });
 

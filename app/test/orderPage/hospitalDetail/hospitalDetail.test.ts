@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { httpTimeout, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { setStorageToken } from '@/utils/http';
 import HospitalDetail from '@/orderPage/hospitalDetail/hospitalDetail.vue';
 import { hospitalProjectPrice } from '@/orderPage/hospitalDetail/hospitalDetail.rules';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -24,9 +25,7 @@ const HOSPITAL = {
 };
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp());
 });
 
 async function open(answer: unknown) {
@@ -64,11 +63,16 @@ describe('hospital detail', () => {
     expect(tp.navigations).toEqual([{ kind: 'navigateTo', url: '/orderPage/login/login' }]);
   });
 
-  it('a refusal clears the cover and leaves the defaults: no projects', async () => {
-    const w = await open({ code: 404, msg: '医院不存在或已停止服务', data: null });
+  it.each([
+    [{ code: 404, msg: '医院不存在或已停止服务', data: null }, '医院不存在或已停止服务'],
+    [httpTimeout(), '医院信息加载失败，请稍后再试'],
+  ])('a refusal or no answer (%j) clears the cover, shows no projects and says why instead of an empty card', async (answer, why) => {
+    const w = await open(answer);
     expect(w.text()).not.toContain('努力加载中...');
     expect(w.find('[data-testid=hospital-detail]').exists()).toBe(true);
     expect(w.findAll('[data-testid=hospital-project]')).toHaveLength(0);
     expect(w.text()).not.toContain('服务项目');
+    expect(w.find('[data-testid=hospital-card]').exists()).toBe(false);
+    expect(w.find('[data-testid=empty]').text()).toBe(why);
   });
 });

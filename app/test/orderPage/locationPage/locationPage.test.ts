@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { useAppStore } from '@/store';
 import LocationPage from '@/orderPage/locationPage/locationPage.vue';
-import { LETTER_INDEX, createRelocateGate, letterAt } from '@/orderPage/locationPage/locationPage.rules';
+import { LETTER_INDEX, createRelocateGate } from '@/orderPage/locationPage/locationPage.rules';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -20,9 +21,7 @@ const inShanghai = {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tp = installTestPlatform({ stack: ['/pages/spa-page/spa-page'] });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ stack: ['/pages/spa-page/spa-page'] }));
   tp.respond('GET index/area', { code: 200, data: INDEX });
   tp.respond(/geocoder/, { status: 0, result: inShanghai });
   useAppStore().setStore({ name: 'cityList', val: TABLE });
@@ -36,26 +35,6 @@ async function open() {
 }
 
 const detections = () => tp.locationCalls;
-
-describe('letter bar', () => {
-  const bar = { top: 100, height: 220 };
-  it.each([
-    [100, 'A'],
-    [109.9, 'A'],
-    [110, 'B'],
-    [319.9, 'Z'],
-    [320, undefined],
-    [99, undefined],
-  ])('a finger at %d px is on %s', (y, letter) => {
-    expect(letterAt(y, bar)).toBe(letter);
-  });
-
-  it('is cut into one slot per letter it shows', () => {
-    expect(LETTER_INDEX).toHaveLength(22);
-    expect(letterAt(100 + 10 * 16 + 1, bar)).toBe(LETTER_INDEX[16]);
-    expect(letterAt(150, { top: 100, height: 0 })).toBeUndefined();
-  });
-});
 
 describe('relocate gate', () => {
   it('lets one detection through; a refused tap reopens it 3 s later, nothing else does', () => {
@@ -138,13 +117,13 @@ describe('service-city screen', () => {
     const slot = (letter: string) => 100 + LETTER_INDEX.indexOf(letter) * 10 + 5;
     const touch = (type: string, y?: number) => w.find('[data-testid=service-city-bar]').trigger(type, { touches: y === undefined ? [] : [{ clientY: y }] });
     await touch('touchstart', slot('S'));
-    expect(w.find('[data-testid=service-city-overlay]').text()).toBe('S');
-    expect(w.findAll('.service-city__bar-letter--active').map((e) => e.text())).toEqual(['S']);
+    expect(w.find('[data-testid=letter-bar-overlay]').text()).toBe('S');
+    expect(w.findAll('[data-testid=service-city-bar-letter][data-active=true]').map((e) => e.text())).toEqual(['S']);
     await touch('touchmove', slot('T'));
-    expect(w.find('[data-testid=service-city-overlay]').text()).toBe('S');
+    expect(w.find('[data-testid=letter-bar-overlay]').text()).toBe('S');
     await touch('touchmove', slot('B'));
-    expect(w.find('[data-testid=service-city-overlay]').text()).toBe('B');
+    expect(w.find('[data-testid=letter-bar-overlay]').text()).toBe('B');
     await touch('touchend');
-    expect(w.find('[data-testid=service-city-overlay]').exists()).toBe(false);
+    expect(w.find('[data-testid=letter-bar-overlay]').exists()).toBe(false);
   });
 });

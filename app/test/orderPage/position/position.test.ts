@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { defer, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
 import type { Address } from '@/api/address';
 import Position from '@/orderPage/position/position.vue';
-import { hasMore, mergePage } from '@/orderPage/position/position.rules';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -30,9 +30,7 @@ function book(count: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tp = installTestPlatform({ stack: ['/pages/my/my'] });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ stack: ['/pages/my/my'] }));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -46,16 +44,6 @@ async function open() {
 
 const pages = () => tp.requestsTo('POST member/address/list').map((r) => r.data?.page);
 const listed = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.findAll('[data-testid=address-item]').length;
-
-describe('paging rules', () => {
-  it('page 1 replaces, later pages append without listing an address twice', () => {
-    const first = [address(3), address(2)];
-    expect(mergePage(first, 1, [address(9)])).toEqual([address(9)]);
-    expect(mergePage(first, 2, [address(2), address(1)]).map((a) => a.id)).toEqual([3, 2, 1]);
-    expect(mergePage(first, 2, null)).toEqual(first);
-    expect([hasMore(20, 45), hasMore(45, 45), hasMore(0, undefined)]).toEqual([true, false, false]);
-  });
-});
 
 describe('address list', () => {
   it('keeps the cover until 300 ms after the first answer and shows the area line and the address', async () => {

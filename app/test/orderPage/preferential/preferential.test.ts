@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
-import { useUserStore } from '@/store';
-import { setStorageToken } from '@/utils/http';
+import type { Pinia } from 'pinia';
+import { defer, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import Wallet from '@/orderPage/preferential/preferential.vue';
+import { signedIn } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -11,11 +10,7 @@ let pinia: Pinia;
 const coupon = (id: number, name: string) => ({ id, coupon_name: name, coupon_discount_type: 1, coupon_discount_value: '10.00', coupon_discount_type_text: '元', use_time_type: 0 });
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
-  setStorageToken('tok-1');
-  useUserStore().COMMITUSERINFO({ id: 7 });
+  ({ tp, pinia } = signedIn());
 });
 
 async function open() {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, httpTimeout, installTestPlatform, mountScreen, settle, type MountedScreen, type RequestRecord, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { defer, httpTimeout, mountScreen, settle, type MountedScreen, type RequestRecord, type TestPlatform } from '@/platform/test';
 import { useAppStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import SearchHospital from '@/orderPage/searchHospital/searchHospital.vue';
 import { makeRoom, searchTitle } from '@/orderPage/searchHospital/searchHospital.rules';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -15,9 +16,7 @@ const project = (id: number, title: string) => ({ id, title, price: '80.00', dis
 const keywordOf = (req: RequestRecord) => new URL(req.fullUrl, 'http://x').searchParams.get('keyword') ?? '';
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp());
   stored = [];
   tp.respond('POST hospital/search/list', () => ({ code: 200, data: stored.map((keyword) => ({ keyword })) }));
   tp.respond('POST hospital/search/store', (req: RequestRecord) => {

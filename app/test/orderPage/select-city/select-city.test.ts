@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { Pinia } from 'pinia';
 import { defer, geocodedBeijing, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import SelectCity from '@/orderPage/select-city/select-city.vue';
 import { highlightedKey, letterGroups, locatedCityId } from '@/orderPage/select-city/select-city.rules';
 import { CITY_LETTERS } from '@/location/city-letters';
 import { readCityRecord } from '@/location/city-record';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -21,9 +22,7 @@ const INDEX = {
 const geocoded = (city: string) => ({ ...geocodedBeijing(), address_component: { province: city, city, district: '' } });
 
 beforeEach(() => {
-  tp = installTestPlatform({ stack: ['/pages/spa-page/spa-page'] });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ stack: ['/pages/spa-page/spa-page'] }));
   tp.respond('GET index/area', { code: 200, msg: 'ok', data: INDEX });
 });
 

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { defer, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import type { Rect } from '@/platform/types';
 import { config } from '@/config';
 import { useAppStore, useElderStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import ServiceDetail from '@/orderPage/serviceDetail/serviceDetail.vue';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
 
 beforeEach(() => {
-  tp = installTestPlatform({ name: 'android' });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ name: 'android' }));
   useAppStore().setStore({ name: 'navTopHeight', val: 24 });
 });
 afterEach(() => {

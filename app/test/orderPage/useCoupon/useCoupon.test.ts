@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
-import { useAppStore, useUserStore } from '@/store';
-import { setStorageToken } from '@/utils/http';
+import type { Pinia } from 'pinia';
+import { defer, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import { useAppStore } from '@/store';
 import UseCoupon from '@/orderPage/useCoupon/useCoupon.vue';
+import { signedIn } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -14,11 +14,7 @@ const AVAILABLE = [
 ];
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
-  setStorageToken('tok-1');
-  useUserStore().COMMITUSERINFO({ id: 7 });
+  ({ tp, pinia } = signedIn());
   tp.setStack(['/orderPage/orderPay/orderPay?id=5']);
   tp.respond('GET coupon/paySelect', { code: 200, data: { available: AVAILABLE, not_available: [{ id: 13, coupon_name: '已过期' }] } });
 });

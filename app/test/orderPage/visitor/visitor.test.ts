@@ -1,9 +1,9 @@
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defer, httpTimeout, installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
+import { defer, httpTimeout, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
 import { useUserStore } from '@/store';
-import { setStorageToken } from '@/utils/http';
 import Visitor from '@/orderPage/visitor/visitor.vue';
+import { signedIn } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -15,12 +15,8 @@ const pageOf = (req: RequestRecord) => Number(new URL(req.url, 'http://x').searc
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tp = installTestPlatform({ name: 'android' });
+  ({ tp, pinia } = signedIn({ name: 'android' }));
   tp.setStack(['/pages/spa-page/spa-page?id=0']);
-  pinia = createPinia();
-  setActivePinia(pinia);
-  setStorageToken('tok-1');
-  useUserStore().COMMITUSERINFO({ id: 7 });
   stored = [person(2), person(1)];
   tp.respond('GET mine/visits/list', (req: RequestRecord) => {
     const page = pageOf(req);

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { Pinia } from 'pinia';
 import { config } from '@/config';
-import { defer, httpTimeout, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
-import { useAppStore } from '@/store';
+import { defer, httpTimeout, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import { useAppStore, useElderStore } from '@/store';
 import HomePage from '@/pages/index/index.vue';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -28,9 +29,7 @@ const SLOTS = [
 ];
 
 beforeEach(() => {
-  tp = installTestPlatform({ name: 'android' });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ name: 'android' }));
   tp.respond('GET index/advertising', { code: 200, data: BANNERS });
   tp.respond('GET index/project/onelist', { code: 200, data: CATEGORIES });
   tp.respond('POST index/project/recommend', { code: 200, data: PROJECTS });
@@ -101,17 +100,35 @@ describe('platform home page, what it shows and where it leads', () => {
     expect(pushed()).toEqual(['/orderPage/serviceDetail/serviceDetail?id=12']);
   });
 
-  it.each([
-    ['[data-testid=home-line-care]', '/pages/service/service?backIcon=1&type=1'],
-    ['[data-testid=home-category]', '/pages/service/service?backIcon=1&id=1'],
-    ['[data-testid=home-category-more]', '/pages/service/service?backIcon=1'],
-    ['[data-testid=home-more]', '/pages/service/service?backIcon=1'],
-  ])('%s opens %s and leaves the hand-over flag', async (selector, url) => {
+  it.each(
+    [false, true].flatMap((large) =>
+      [
+        ['[data-testid=home-line-care]', '/pages/service/service?backIcon=1&type=1'],
+        ['[data-testid=home-category]', '/pages/service/service?backIcon=1&id=1'],
+        ['[data-testid=home-category-more]', '/pages/service/service?backIcon=1'],
+        ['[data-testid=home-more]', '/pages/service/service?backIcon=1'],
+      ].map(([selector, url]) => [large ? 'larger mode' : 'standard', selector!, url!] as const),
+    ),
+  )('%s: %s opens %s and leaves the hand-over flag', async (mode, selector, url) => {
+    if (mode === 'larger mode') useElderStore().setMode(true);
     const { wrapper: w } = await openHome();
     await w.find(selector).trigger('click');
     await settle();
     expect(pushed()).toEqual([url]);
     expect(tp.storageData.get('haveOnLoad')).toBe('1');
+  });
+
+  it('the larger mode lays the lines and every category out as tiles above the recommended list, without the promotion slots', async () => {
+    useElderStore().setMode(true);
+    const { wrapper: w } = await openHome();
+    const tiles = w.find('.elder-tiles');
+    expect(tiles.findAll('[data-testid=home-category]').map((c) => c.text())).toEqual(['基础护理', '母婴护理']);
+    expect(tiles.find('[data-testid=home-category-more]').exists()).toBe(true);
+    expect(w.findAll('[data-testid=home-category]')).toHaveLength(2);
+    expect(w.find('[data-testid=home-slot]').exists()).toBe(false);
+    expect(w.text()).not.toContain('综合服务');
+    const order = w.findAll('.elder-tiles, [data-testid=home-project]').map((e) => (e.classes('elder-tiles') ? 'tiles' : 'project'));
+    expect(order).toEqual(['tiles', 'project', 'project', 'project']);
   });
 
   it('the city row opens the city choice and the search field the search', async () => {

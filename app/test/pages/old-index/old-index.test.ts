@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { Pinia } from 'pinia';
 import { config } from '@/config';
-import { defer, installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
+import { defer, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
 import { useAppStore } from '@/store';
 import HospitalHome from '@/pages/old-index/old-index.vue';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -16,9 +17,7 @@ const project = (id: number, title: string) => ({ id, title, price: '80.00', dis
 const pIdOf = (req: RequestRecord) => new URL(req.fullUrl, 'http://x').searchParams.get('p_id');
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp());
   useAppStore().setStore({ name: 'hospital_id', val: '1873' });
   useAppStore().setStore({ name: 'hospital_name', val: '京华仁和医院' });
   tp.respond('GET hospital/getProject', (req: RequestRecord) => ({

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { defer, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
 import { useAppStore, useUserStore } from '@/store';
 import ServicePage from '@/pages/service/service.vue';
 import { tapType, typePicture } from '@/pages/service/service.rules';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
@@ -23,9 +24,7 @@ function byFilter(req: RequestRecord) {
 }
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp());
   tp.respond('GET index/service/type', { code: 200, data: TYPES });
   tp.respond('GET hospital/getProject', byFilter);
 });

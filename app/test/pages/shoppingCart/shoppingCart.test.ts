@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, httpFail, installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { defer, httpFail, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { useAppStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import { encodeParams } from '@/platform/url';
 import defaultPicture from '@/static/catalog/project.svg';
 import ShoppingCart from '@/pages/shoppingCart/shoppingCart.vue';
+import { freshApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
 
 beforeEach(() => {
-  tp = installTestPlatform({ name: 'android' });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp({ name: 'android' }));
 });
 afterEach(() => {
   vi.useRealTimers();

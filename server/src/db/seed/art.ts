@@ -136,7 +136,7 @@ export function hospitalLogoSvg(p: Palette): string {
   );
 }
 
-/** Hospital header picture (750 × 420): a building on a soft sky. */
+/** Hospital header picture (750 × 420): a building on a soft sky; the sun keeps right of the back button drawn over the top left. */
 export function hospitalHeaderSvg(p: Palette, n: number): string {
   const windows = Array.from({ length: 12 }, (_, i) => {
     const x = 250 + (i % 4) * 66;
@@ -147,7 +147,7 @@ export function hospitalHeaderSvg(p: Palette, n: number): string {
     750, 420,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.bg}"/><stop offset="1" stop-color="${p.soft}"/></linearGradient></defs>` +
       `<rect width="750" height="420" fill="url(#g)"/>` +
-      `<circle cx="${120 + n * 40}" cy="90" r="40" fill="#ffffff" opacity=".5"/>` +
+      `<circle cx="${630 - n * 40}" cy="90" r="40" fill="#ffffff" opacity=".5"/>` +
       `<rect x="220" y="110" width="310" height="260" rx="10" fill="#ffffff"/>` + windows +
       `<rect x="345" y="310" width="60" height="60" fill="${p.deep}"/>` +
       `<rect x="350" y="60" width="50" height="50" rx="8" fill="${p.deep}"/><path d="M375 70v30M360 85h30" stroke="#ffffff" stroke-width="7" stroke-linecap="round"/>` +

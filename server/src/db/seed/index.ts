@@ -14,11 +14,12 @@ import { seedVisitors } from './visitors.seed';
 import { seedWallets } from './wallet.seed';
 import { seedConversations } from './conversations.seed';
 import { seedStaff } from './staff.seed';
+import { seedVisitSummaries } from './visit-summaries.seed';
 
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedPayLedger, seedWallets, seedStaff, seedConversations];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedPayLedger, seedWallets, seedStaff, seedConversations, seedVisitSummaries];
 
 const MARK = 'seeded_at';
 

@@ -1,29 +1,16 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled';
 import type { Db } from '../../db/database';
+import type { CouponFaceTerms, CouponTerms } from './coupon.rules';
 
 /** What an offer takes off a price, for one project it applies to (money in fen). */
-export interface OfferTerms {
+export interface OfferTerms extends CouponTerms {
   id: number;
   project_id: number;
-  /** 1 fixed reduction, 2 rate */
-  discount_type: number;
-  reduce_amount: number;
-  /** percent the user pays with a rate coupon: 88 = 8.8折 */
-  pay_rate: number;
-  threshold_amount: number;
 }
 
 /** A coupon offer that can be claimed now, as it applies to one project (one row per pair). */
-export interface ClaimableOffer extends OfferTerms {
-  name: string;
-  type_text: string;
-  /** 0 no limit, 1 the period start..end, 2 use_time_value days from the claim */
-  use_time_type: number;
-  use_time_start: string | null;
-  use_time_end: string | null;
-  use_time_value: number;
-  use_rule: string;
+export interface ClaimableOffer extends OfferTerms, CouponFaceTerms {
   per_user_limit: number;
   /** 0 unlimited */
   total_count: number;

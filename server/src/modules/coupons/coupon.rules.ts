@@ -60,6 +60,7 @@ export const HeldStatus = { unused: 0, used: 1, voided: 2 } as const;
 export interface CouponFaceTerms extends CouponTerms {
   name: string;
   type_text: string;
+  /** 0 no limit, 1 the period start..end, 2 use_time_value days from the claim */
   use_time_type: number;
   use_time_start: string | null;
   use_time_end: string | null;
