@@ -348,6 +348,19 @@ export interface FaceVerificationsTable {
   reported_at: string | null;
 }
 
+/** One check at the real-name service; the ID number only encrypted. */
+export interface RealNameChecksTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  id_card_num_enc: string;
+  mobile: string;
+  /** asked, passed, refused, unavailable */
+  outcome: Generated<string>;
+  created_at: string;
+  finished_at: string | null;
+}
+
 export interface PhoneBindingsTable {
   id: Generated<number>;
   user_id: number;
@@ -922,6 +935,7 @@ export interface DB {
   cart_items: CartItemsTable;
   search_history: SearchHistoryTable;
   face_verifications: FaceVerificationsTable;
+  real_name_checks: RealNameChecksTable;
   phone_bindings: PhoneBindingsTable;
   coupon_templates: CouponTemplatesTable;
   coupon_template_projects: CouponTemplateProjectsTable;

@@ -19,6 +19,8 @@ import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
 import { cancelRoutes } from './orders/cancel.routes';
 import { commentRoutes } from './orders/comment.routes';
+import { realNameRoutes } from './orders/realname.routes';
+import { receiptRoutes } from './receipts/receipt.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { privacyRoutes } from './privacy/privacy.routes';
 import { searchRoutes } from './search/search.routes';
@@ -63,6 +65,8 @@ export const apiModules: ApiModule[] = [
   commentRoutes,
   privacyRoutes,
   faceprintRoutes,
+  realNameRoutes,
+  receiptRoutes,
   staffRoutes,
   consoleRoutes,
   visitSummaryRoutes,

@@ -325,6 +325,14 @@ describe('order detail', () => {
     expect(tp.lastToast()?.title).toBe('服务繁忙');
   });
 
+  it('opens the electronic receipt of a paid order, and offers none before payment', async () => {
+    const s = await open({ audit: 7, is_refund: 1 });
+    await s.wrapper.find('[data-testid=open-receipt]').trigger('click');
+    expect(pushed().at(-1)).toBe('/orderPage/receipt/receipt?id=31');
+    const unpaid = await open({ audit: 1, is_pay: 0, pay_date: null, actual_pay: '0.00' });
+    expect(has(unpaid, 'open-receipt')).toBe(false);
+  });
+
   it('goes back one screen from its back icon', async () => {
     const s = await open();
     await s.wrapper.find('[data-testid=left]').trigger('click');
