@@ -5,11 +5,14 @@ import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { routes } from './routes';
 import { guideCompleted, installSharedServices } from './launch';
+import { opensPlatformHome, startHomeFeed } from './catalog/home-feed';
 import { useAppStore, useElderStore } from './store';
 import App from './App.vue';
 import './styles/index.css';
 
 const SHELL = '/pages/spa-page/spa-page';
+const HOME = '/pages/index/index';
+const ENTRY = '/pages/guide-page/guide-page';
 
 export { setStorageToken, getStorageToken, removeStorageToken, request } from './utils/http';
 
@@ -17,7 +20,19 @@ async function start(): Promise<void> {
   const platform = createWebPlatform({ routes, home: SHELL, goHome: () => useAppStore().tobackPage() });
   setPlatform(platform);
   // A returning user passes straight through the entry screen: fetch where it leads alongside it.
-  if (guideCompleted()) platform.screens.preload(platform.screens.linkInAddress() || SHELL);
+  if (guideCompleted()) {
+    const link = platform.screens.linkInAddress() || SHELL;
+    // In the order they are needed: the entry screen passes on to the shell, which hosts the tab.
+    platform.screens.preload(ENTRY);
+    platform.screens.preload(link);
+    // When that is the home tab, its code, its carousel and its calls go out beside the shell's,
+    // not after it: the banner, the largest paint of the start, waits for all of them.
+    if (opensPlatformHome(link, SHELL)) {
+      startHomeFeed();
+      platform.screens.preload(HOME);
+      void import('./components/banner-swiper/banner-swiper.vue').catch(() => undefined);
+    }
+  }
   const app = createApp(App);
   const pinia = createPinia();
   app.use(pinia);

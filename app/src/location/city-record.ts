@@ -27,6 +27,14 @@ export function readCityRecord(): CityRecord | null {
   return { id, name: typeof name === 'string' ? name : '' };
 }
 
+/** The city calls carry and the home shows until the user chooses one. */
+export const DEFAULT_CITY_RECORD: CityRecord = { id: 110100, name: '北京市' };
+
+/** Stores the default city when none is stored yet. */
+export function ensureCityRecord(): void {
+  if (!platform.storage.get(CITY_RECORD_KEY)) writeCityRecord(DEFAULT_CITY_RECORD);
+}
+
 /** Each choice replaces the whole record. */
 export function writeCityRecord(rec: CityRecord): void {
   platform.storage.set(CITY_RECORD_KEY, { id: rec.id, name: rec.name });

@@ -1,9 +1,9 @@
 /** What the platform home page computes: the city it shows before one is stored, the recommended projects' prices. */
 import type { Project } from '@/api/catalog';
 import { hasDiscount, shownAmount } from '@/catalog/price';
-import type { CityRecord } from '@/location/city-record';
+import { DEFAULT_CITY_RECORD, type CityRecord } from '@/location/city-record';
 
-export const DEFAULT_CITY: CityRecord = { id: 110100, name: '北京市' };
+export const DEFAULT_CITY: CityRecord = DEFAULT_CITY_RECORD;
 
 export interface RecommendPrice {
   /** "优惠价" for a discounted amount, else ''. */
