@@ -42,10 +42,17 @@ export interface Navigation {
   takeLaunchUrl(): string;
   /**
    * Resolves once the start has settled: the first screen the user stays on is up (for a returning
-   * user the shell the entry screen passed on to). Start-up work that should not compete with that
-   * screen for the network waits for it.
+   * user the shell the entry screen passed on to), with the first content it holds the start for
+   * (`holdStart`). Start-up work that should not compete with that screen for the network waits
+   * for it.
    */
   settled(): Promise<void>;
+  /**
+   * Holds `settled` back while the first screen fetches the content it opens with; call the
+   * function given back once that content is drawn (a hold ends by itself after a few seconds,
+   * and a hold taken after the start has settled holds nothing).
+   */
+  holdStart(): () => void;
   /** Replaces the top screen's query in the address, so a reload or a return through history reopens it so; the screen itself is not reloaded. */
   replaceQuery(query: Query): void;
   /** Number of screens on the stack. */

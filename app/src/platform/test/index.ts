@@ -184,6 +184,8 @@ export interface ImCall {
 export interface TestPlatform extends Platform {
   // navigation
   navigations: NavRecord[];
+  /** Holds of the start (`nav.holdStart`) not released yet. */
+  startHolds: number;
   /** Replaces the stack without recording navigations. */
   setStack(urls: string[]): void;
   pullDownStops: number;
@@ -460,6 +462,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const tp: TestPlatform = {
     name,
     navigations: [],
+    startHolds: 0,
     pullDownStops: 0,
     queryUpdates: [],
     pageScrolls: [],
@@ -492,6 +495,14 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         stack = stack.slice(0, stack.length - d);
       },
       settled: () => opts.settled ?? Promise.resolve(),
+      holdStart() {
+        tp.startHolds++;
+        let held = true;
+        return () => {
+          if (held) tp.startHolds--;
+          held = false;
+        };
+      },
       takeLaunchUrl() {
         const url = launchUrl;
         launchUrl = '';

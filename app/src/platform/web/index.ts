@@ -124,14 +124,14 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     media: createWebMedia(),
     services: createWebServices(),
     push,
-    im: createWebIm({ http, storage, system, deliver: push.deliver, whenIdle: (start) => screens.onSettled(() => whenIdle(start)) }),
+    im: createWebIm({ http, storage, system, deliver: push.deliver, whenIdle: (start) => screens.onStartDone(() => whenIdle(start)) }),
     keyboard: createWebKeyboard(),
     crypto: webCrypto,
     webview: createWebViewBridge(),
   };
-  // Warm the toast/dialog chunk once the first real screen is up and shown (for a returning user
-  // the shell, not the entry screen it passes through), so it never competes with that screen.
-  screens.onSettled(() => whenSplashGone(() => whenIdle(() => void loadVantUi().catch(() => undefined))));
+  // Warm the toast/dialog chunk once the first real screen is up with its first content (for a
+  // returning user the shell and its tab, not the entry screen), so it never competes with them.
+  screens.onStartDone(() => whenSplashGone(() => whenIdle(() => void loadVantUi().catch(() => undefined))));
   // A first screen that could not load must show its retry, not stay behind the start-up picture.
   screens.onSettled(() => {
     if (screens.top()?.status === 'error') removeSplash();

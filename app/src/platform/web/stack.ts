@@ -15,6 +15,9 @@ import type { Navigation, RouteDef, ScreenEntry } from '../types';
 import { parseScreenUrl, screenUrl } from '../url';
 
 export const ENTRY_SCREEN = '/pages/guide-page/guide-page';
+
+/** Longest a screen may hold the start-up work back: content that slow must not keep the chat off. */
+export const START_HOLD_MS = 8000;
 const ANIMATION_MS = 280;
 
 export interface HostEntry {
@@ -99,6 +102,9 @@ export class ScreenStack {
   private started = false;
   private stopped = false;
   private settledOnce = false;
+  private startHolds = 0;
+  private doneListeners: Array<() => void> = [];
+  private doneOnce = false;
   private launchUrl = '';
   private readonly home: string | undefined;
 
@@ -166,6 +172,44 @@ export class ScreenStack {
     return this.settledOnce;
   }
 
+  /**
+   * Runs `l` once the start is done: it has settled and no screen holds it back for the first
+   * content it is still fetching. Start-up work that would share the network with that content
+   * (the city table, the chat code, the dialogs) waits for this.
+   */
+  onStartDone(l: () => void): void {
+    if (this.doneOnce) l();
+    else this.doneListeners.push(l);
+  }
+
+  /** See `Navigation.holdStart`. */
+  holdStart(): () => void {
+    if (this.doneOnce) return () => undefined;
+    this.startHolds++;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      clearTimeout(timer);
+      this.startHolds--;
+      this.checkDone();
+    };
+    const timer = setTimeout(release, START_HOLD_MS);
+    return release;
+  }
+
+  private checkDone(): void {
+    if (this.doneOnce || !this.settledOnce || this.startHolds > 0) return;
+    this.doneOnce = true;
+    for (const l of this.doneListeners.splice(0)) {
+      try {
+        l();
+      } catch (e) {
+        console.error('start listener failed', e);
+      }
+    }
+  }
+
   /** A top screen whose code failed to load counts too: its retry is what the user must see. */
   private checkSettled(): void {
     if (this.settledOnce) return;
@@ -179,6 +223,7 @@ export class ScreenStack {
         console.error('settled listener failed', e);
       }
     }
+    this.checkDone();
   }
 
   /** The app ends: every screen unloads and no navigation works any more. */
@@ -223,7 +268,8 @@ export class ScreenStack {
     navigateBack: async (delta = 1) => {
       this.back(delta, true);
     },
-    settled: () => new Promise<void>((resolve) => this.onSettled(resolve)),
+    settled: () => new Promise<void>((resolve) => this.onStartDone(resolve)),
+    holdStart: () => this.holdStart(),
     takeLaunchUrl: () => {
       const url = this.launchUrl;
       this.launchUrl = '';

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { VueWrapper } from '@vue/test-utils';
 import { defer, installTestPlatform, mountScreen, settle, httpFail, type TestPlatform } from '@/platform/test';
 import SpaPage from '@/pages/spa-page/spa-page.vue';
 import { useAppStore } from '@/store';
 import { parseScene } from '@/pages/spa-page/tab-pages';
 
-const seen = vi.hoisted(() => ({ shows: [] as string[], mounts: [] as string[], held: new Map<string, Promise<unknown>>() }));
+const seen = vi.hoisted(() => ({ shows: [] as string[], mounts: [] as string[], held: new Map<string, Promise<unknown>>(), busy: new Set<string>() }));
 
 // Stand-in tab pages that count their set-ups and refreshes; the message page is "not written yet".
 vi.mock('@/pages/spa-page/tab-pages', async (importOriginal) => {
@@ -16,6 +17,8 @@ vi.mock('@/pages/spa-page/tab-pages', async (importOriginal) => {
       emits: ['changeHidden'],
       setup(_props, { expose, emit }) {
         seen.mounts.push(path);
+        // a page that loads its content says so at once, as the home page does
+        if (seen.busy.has(path)) emit('changeHidden', true);
         expose({ pageShow: () => seen.shows.push(path) });
         return () => h('div', { class: 'stub-page', 'data-path': path, onClick: () => emit('changeHidden', true) }, path);
       },
@@ -53,6 +56,7 @@ beforeEach(() => {
   seen.shows.length = 0;
   seen.mounts.length = 0;
   seen.held.clear();
+  seen.busy.clear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -201,6 +205,34 @@ describe('the tab in the address', () => {
     expect(tp.queryUpdates).toEqual(updates);
     expect(tp.nav.stack()[0]!.query).toEqual(updates[1]);
     expect(tp.navigations).toEqual([]);
+  });
+});
+
+describe('the start-up work', () => {
+  it('waits for the first tab: its code, then its content when the page loads some', async () => {
+    const code = defer();
+    seen.held.set('/pages/index/index', code.promise);
+    seen.busy.add('/pages/index/index');
+    const { wrapper } = await openShell();
+    expect(tp.startHolds).toBe(1);
+    code.resolve(undefined);
+    await settle();
+    expect(wrapper.find('.stub-page').exists()).toBe(true);
+    expect(tp.startHolds).toBe(1);
+    (wrapper.findComponent('.stub-page') as unknown as VueWrapper).vm.$emit('changeHidden', false);
+    await settle();
+    expect(tp.startHolds).toBe(0);
+  });
+
+  it.each([
+    ['a page that loads nothing, once it is up', () => undefined, 'stub-page'],
+    ['a page whose code failed, with its retry', () => seen.held.set('/pages/index/index', Promise.reject(new Error('chunk failed'))), 'tab-failed'],
+  ])('waits no longer for %s', async (_name, arrange, shown) => {
+    arrange();
+    const { wrapper } = await openShell();
+    await settle();
+    expect(wrapper.find(`.${shown}, [data-testid=${shown}]`).exists()).toBe(true);
+    expect(tp.startHolds).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createWebPlatform, currentWebPlatform, type WebPlatform } from '@/platform/web';
-import type { HistoryLike } from '@/platform/web/stack';
+import { START_HOLD_MS, type HistoryLike } from '@/platform/web/stack';
 import ScreenHost from '@/platform/web/ScreenHost.vue';
 import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle';
 import { defer, settle } from '@/platform/test';
@@ -313,6 +313,46 @@ describe('web screen stack', () => {
     await settled;
     expect(log).toEqual(['guide:load {}', 'guide:unload', 'b:load {}', 'b:show', 'settled']);
     expect(p.screens.isSettled).toBe(true);
+  });
+
+  it('a screen may hold the start for its first content: the splash goes with the screen, the start-up work waits', async () => {
+    const hist = fakeHistory({ hash: '/orderPage/b/b' });
+    log.length = 0;
+    const p = createWebPlatform({ routes, history: hist, animate: false, name: 'android' });
+    const release = p.nav.holdStart();
+    const settled = p.nav.settled().then(() => log.push('settled'));
+    wrapper = mount(ScreenHost);
+    await flush();
+    expect(p.screens.isSettled).toBe(true);
+    expect(log).toEqual(['guide:load {}', 'guide:unload', 'b:load {}', 'b:show']);
+    release();
+    release();
+    await settled;
+    expect(log.at(-1)).toBe('settled');
+    // once the start is done a hold holds nothing
+    p.nav.holdStart();
+    await p.nav.settled();
+  });
+
+  it('a hold never released ends by itself', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const p = createWebPlatform({ routes, history: fakeHistory({ hash: '/orderPage/b/b' }), animate: false, name: 'android' });
+      p.nav.holdStart();
+      let done = false;
+      void p.nav.settled().then(() => (done = true));
+      wrapper = mount(ScreenHost);
+      for (let i = 0; i < 6; i++) {
+        await settle();
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(p.screens.isSettled).toBe(true);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(START_HOLD_MS);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
