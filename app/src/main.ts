@@ -23,14 +23,17 @@ async function start(): Promise<void> {
   if (guideCompleted()) {
     const link = platform.screens.linkInAddress() || SHELL;
     // In the order they are needed: the entry screen passes on to the shell, which hosts the tab.
-    platform.screens.preload(ENTRY);
-    platform.screens.preload(link);
-    // When that is the home tab, its code, its carousel and its calls go out beside the shell's,
-    // not after it: the banner, the largest paint of the start, waits for all of them.
+    void platform.screens.preload(ENTRY);
+    const shell = platform.screens.preload(link);
+    // When that is the home tab, its calls go out now and its code and carousel once the shell's
+    // code is in (sooner, their styles would be fetched ahead of it): the banner, the largest
+    // paint of the start, waits for all of them.
     if (opensPlatformHome(link, SHELL)) {
-      startHomeFeed();
-      platform.screens.preload(HOME);
-      void import('./components/banner-swiper/banner-swiper.vue').catch(() => undefined);
+      void shell.then(() => {
+        startHomeFeed();
+        void platform.screens.preload(HOME);
+        void import('./components/banner-swiper/banner-swiper.vue').catch(() => undefined);
+      });
     }
   }
   const app = createApp(App);

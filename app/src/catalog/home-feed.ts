@@ -1,12 +1,15 @@
 /**
  * The platform home's first three calls. On a returning start that lands on the home tab they go
- * out with the app's own code instead of after the shell and the tab have loaded, which on a slow
- * network is where most of the wait for the banner was; the tab takes the answers when it mounts.
+ * out as soon as the shell's code is in, beside the tab's own code, instead of after the shell
+ * has mounted and the tab has loaded, which on a slow network was most of the wait for the
+ * banner; the tab takes the answers when it mounts.
  */
-import type { ApiEnvelope } from '@/api/envelope';
+import { isOk, type ApiEnvelope } from '@/api/envelope';
+import { platform } from '@/platform';
 import { getBanners, getFirstCategories, getRecommendedProjects, type Banner, type Project, type ProjectCategory } from '@/api/catalog';
 import { parseScreenUrl } from '@/platform/url';
 import { ensureCityRecord } from '@/location/city-record';
+import { BANNER_WIDTH, pictureAtWidth } from './picture';
 import { isHospitalMode } from '@/utils/hospital';
 import { storedCityId } from '@/utils/http';
 
@@ -42,6 +45,15 @@ export function startHomeFeed(): void {
   ensureCityRecord();
   const feed = ask();
   for (const p of Object.values(feed)) (p as Promise<unknown>).catch(() => undefined);
+  // The first banner is the largest picture of the start: asked for with the answer, it is at
+  // hand by the time the carousel's code is in and draws it.
+  feed.banners.then(
+    (res) => {
+      const first = isOk(res) && Array.isArray(res.data) ? res.data[0]?.image : '';
+      if (typeof first === 'string' && first) platform.ui.preloadPicture(pictureAtWidth(first, BANNER_WIDTH));
+    },
+    () => undefined,
+  );
   early = { feed, city: storedCityId() };
 }
 

@@ -105,6 +105,8 @@ export interface UI {
   showActionSheet(opts: { itemList: string[]; title?: string }): Promise<number | null>;
   /** Single-column list picker; resolves with the chosen index, or null when cancelled. */
   pickFromList(opts: { columns: string[]; defaultIndex?: number; title?: string }): Promise<number | null>;
+  /** Starts fetching a picture about to be shown, so it is at hand when its element is drawn. */
+  preloadPicture(url: string): void;
 }
 
 /** Synchronous key-value storage of JSON values. An absent key reads as the empty text. */

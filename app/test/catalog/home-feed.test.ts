@@ -2,14 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, settle, type TestPlatform } from '@/platform/test';
 import { opensPlatformHome, startHomeFeed, takeHomeFeed } from '@/catalog/home-feed';
 import { writeCityRecord } from '@/location/city-record';
+import { config } from '@/config';
 
 const SHELL = '/pages/spa-page/spa-page';
+const BANNERS = [
+  { image: `${config.bucketUrl}/seed/banners/1.jpg`, link: '' },
+  { image: `${config.bucketUrl}/seed/banners/2.jpg`, link: '' },
+];
 const CALLS = ['GET index/advertising', 'GET index/project/onelist', 'POST index/project/recommend'];
 
 let tp: TestPlatform;
 beforeEach(() => {
   tp = installTestPlatform();
-  tp.respond('GET index/advertising', { code: 200, data: [{ image: '/b1.svg', link: '' }] });
+  tp.respond('GET index/advertising', { code: 200, data: BANNERS });
   tp.respond('GET index/project/onelist', { code: 200, data: [] });
   tp.respond('POST index/project/recommend', { code: 200, data: [] });
   takeHomeFeed();
@@ -36,13 +41,15 @@ describe('which start shows the platform home first', () => {
 });
 
 describe('the home calls sent ahead of the tab', () => {
-  it('go out once with the default city, and the tab takes their answers without asking again', async () => {
+  it('go out once with the default city, the first banner picture with them, and the tab takes their answers without asking again', async () => {
     startHomeFeed();
     startHomeFeed();
     expect(counts()).toEqual([1, 1, 1]);
     expect(tp.requestsTo('GET index/advertising')[0]!.url).toContain('city_id=110100');
     const feed = takeHomeFeed();
-    expect((await feed.banners).data).toEqual([{ image: '/b1.svg', link: '' }]);
+    expect((await feed.banners).data).toEqual(BANNERS);
+    await settle();
+    expect(tp.preloadedPictures).toEqual([`${config.bucketUrl}/seed/banners/1.jpg?x-oss-process=image/resize,w_750`]);
     expect(counts()).toEqual([1, 1, 1]);
     // taken once: a later home asks anew
     takeHomeFeed();

@@ -202,6 +202,8 @@ export interface TestPlatform extends Platform {
 
   // ui
   toasts: ToastOptions[];
+  /** Pictures asked for ahead of their elements (`ui.preloadPicture`). */
+  preloadedPictures: string[];
   lastToast(): ToastOptions | undefined;
   /** The toast still on screen (its duration not yet run out, not hidden). */
   visibleToast(): ToastOptions | null;
@@ -530,6 +532,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     },
 
     toasts: [],
+    preloadedPictures: [],
     hideToastCalls: 0,
     lastToast: () => tp.toasts[tp.toasts.length - 1],
     visibleToast: () => toastShown,
@@ -550,6 +553,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       pickerQueue.push(i);
     },
     ui: {
+      preloadPicture(url) {
+        tp.preloadedPictures.push(url);
+      },
       showToast(o) {
         const t = { icon: 'none' as const, duration: 1500, ...o };
         tp.toasts.push(t);

@@ -143,10 +143,13 @@ export class ScreenStack {
     return path && path !== ENTRY_SCREEN && this.routes.has(path) ? url : '';
   }
 
-  /** Fetches a screen's code ahead of opening it (a failed fetch is retried when it opens). */
-  preload(url: string): void {
+  /**
+   * Fetches a screen's code ahead of opening it (a failed fetch is retried when it opens);
+   * resolves when the fetch has ended either way.
+   */
+  preload(url: string): Promise<void> {
     const route = this.routes.get(parseScreenUrl(url).path);
-    if (route) void this.component(route).catch(() => undefined);
+    return route ? this.component(route).then(() => undefined, () => undefined) : Promise.resolve();
   }
 
   get isStarted(): boolean {

@@ -32,8 +32,22 @@ function untilBack<T>(answer: Promise<T>, onBack: T): Promise<T> {
   });
 }
 
+/** Pictures on their way, kept so a fetch is not dropped with its element. */
+const preloading = new Set<HTMLImageElement>();
+
 export function createWebUi(): UI {
   return {
+    preloadPicture(url: string) {
+      if (!url || typeof Image === 'undefined') return;
+      const img = new Image();
+      // the same mode and the same address as the element that will show it, so it is reused
+      img.fetchPriority = 'high';
+      const done = () => preloading.delete(img);
+      img.onload = done;
+      img.onerror = done;
+      preloading.add(img);
+      img.src = url;
+    },
     showToast(o: ToastOptions) {
       const duration = o.duration ?? 1500;
       current = 'toast';
