@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screenshot } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
+import { returningPhone } from '../support/member';
 import { createSession } from '../../server/src/http/session';
 
 const h = useHarness();
@@ -64,21 +65,7 @@ async function placeUnpaidOrder(token: string): Promise<number> {
 }
 
 /** A phone with consent given, the guide seen and the user logged in. */
-async function phone(token: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(h.browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
-}
+const phone = (token: string) => returningPhone(h.browser, token);
 
 const open = (page: Page, route: string) => page.goto(`${h.server.url}/#${route}`);
 /** The screen on top of the stack (those beneath stay in the page, hidden). */
