@@ -1,24 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import type { TestPlatform } from '@/platform/test';
 import { config } from '@/config';
 import { encodeAddress } from '@/utils/web-content';
 import AboutUs from '@/orderPage/aboutUs/aboutUs.vue';
+import { ANDROID_1_0, freshApp, openScreen } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
 
 beforeEach(() => {
-  tp = installTestPlatform({ name: 'android', system: { appVersion: '1.0.0' } });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  ({ tp, pinia } = freshApp(ANDROID_1_0));
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const open = async (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) =>
-  (await mountScreen(screen as never, { query, platform: tp, global: { plugins: [pinia] }, attachTo })).wrapper;
+const open = (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) => openScreen({ tp, pinia }, screen, { query, attachTo });
 
 describe('about screen', () => {
   it('shows the version, the phone line and opens both agreements', async () => {
