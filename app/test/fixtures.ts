@@ -1,4 +1,5 @@
 /** The setup most screen and component tests start from. */
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installTestPlatform, mountScreen, type MountScreenOptions, type RequestRecord, type TestPlatform, type TestPlatformOptions } from '@/platform/test';
 import { useUserStore } from '@/store';
@@ -32,6 +33,22 @@ export async function openScreen(app: TestApp, screen: unknown, opts: Omit<Mount
 
 /** The phone the web-content screens are looked at on. */
 export const ANDROID_1_0: TestPlatformOptions = { name: 'android', system: { appVersion: '1.0.0' } };
+
+/**
+ * For a whole test file: a fresh app (`freshApp(opts)`) before each test and real timers again
+ * after it; `open` mounts a screen on the current app.
+ */
+export function eachFreshApp(opts?: TestPlatformOptions) {
+  const app = {} as TestApp;
+  beforeEach(() => {
+    Object.assign(app, freshApp(opts));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const open = (screen: unknown, query: Record<string, string> = {}, attachTo?: HTMLElement) => openScreen(app, screen, { query, attachTo });
+  return { app, open };
+}
 
 /** The member the profile screens edit. */
 export const PROFILE = { id: 7, realname: '王芳', avatar: 'https://cdn.example.cn/a.png', gender: 1, hide_phone: '138****0001' };

@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Pinia } from 'pinia';
-import type { TestPlatform } from '@/platform/test';
+import { describe, expect, it } from 'vitest';
 import { addressFromQuery, contentKind, decodeAddress, encodeAddress, frameSandbox } from '@/utils/web-content';
 import WebViewBox from '@/orderPage/webViewBox/webViewBox.vue';
 import LinkPage from '@/orderPage/linkPage/linkPage.vue';
-import { ANDROID_1_0, freshApp, openScreen } from '../fixtures';
+import { ANDROID_1_0, eachFreshApp } from '../fixtures';
 
-let tp: TestPlatform;
-let pinia: Pinia;
-
-beforeEach(() => {
-  ({ tp, pinia } = freshApp(ANDROID_1_0));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const open = (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) => openScreen({ tp, pinia }, screen, { query, attachTo });
+const { app, open } = eachFreshApp(ANDROID_1_0);
 
 describe('content kind', () => {
   it.each([

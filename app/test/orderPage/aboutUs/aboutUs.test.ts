@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Pinia } from 'pinia';
-import type { TestPlatform } from '@/platform/test';
+import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
 import { encodeAddress } from '@/utils/web-content';
 import AboutUs from '@/orderPage/aboutUs/aboutUs.vue';
-import { ANDROID_1_0, freshApp, openScreen } from '../../fixtures';
+import { ANDROID_1_0, eachFreshApp } from '../../fixtures';
 
-let tp: TestPlatform;
-let pinia: Pinia;
-
-beforeEach(() => {
-  ({ tp, pinia } = freshApp(ANDROID_1_0));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const open = (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) => openScreen({ tp, pinia }, screen, { query, attachTo });
+const { app, open } = eachFreshApp(ANDROID_1_0);
 
 describe('about screen', () => {
   it('shows the version, the phone line and opens both agreements', async () => {
@@ -27,7 +15,7 @@ describe('about screen', () => {
     expect(w.text()).toContain(config.rightsNotice);
     await w.find('[data-testid=about-service]').trigger('click');
     await w.find('[data-testid=about-privacy]').trigger('click');
-    expect(tp.navigations).toEqual([
+    expect(app.tp.navigations).toEqual([
       { kind: 'navigateTo', url: '/orderPage/agreement/agreement?url=' + encodeAddress('agreement/user/service') },
       { kind: 'navigateTo', url: '/orderPage/agreement/agreement?url=' + encodeAddress('agreement/user/privacy') },
     ]);
