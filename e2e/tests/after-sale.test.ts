@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot } from '../support/browser';
+import { DEMO_MOBILE, demoUserId as demoOf } from '../support/demo';
 import { useHarness } from '../support/harness';
 import { returningPhone } from '../support/member';
 import { createSession } from '../../server/src/http/session';
 
 const h = useHarness();
 
-const DEMO_MOBILE = '13611112222';
-
-async function demoUserId(): Promise<number> {
-  return (await h.server.ctx.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id;
-}
+const demoUserId = () => demoOf(h.server);
 
 /** The demo member's most recent seeded order in a status, with what was paid for it (fen). */
 async function seededOrder(audit: number): Promise<{ id: number; paid: number }> {
