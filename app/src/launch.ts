@@ -8,6 +8,7 @@ import { config } from '@/config';
 import { platform, type PushPayload } from '@/platform';
 import { useAppStore, useImStore } from '@/store';
 import { fetchUser } from '@/session';
+import { deliverOrderChanged, deliverOrderNotice, NOTICE_PUSH_TYPE, noticeOfPush, ORDER_PUSH_TYPE } from '@/orders/order-notices';
 import { getStorageToken, removeStorageToken, request, setStorageToken } from '@/utils/http';
 
 declare module 'vue' {
@@ -35,9 +36,22 @@ function record(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
 }
 
-/** Refreshes the conversation list and the message-tab badge for an IM push; ignores every other push. */
+/**
+ * Refreshes the conversation list and the message-tab badge for an IM push; hands an order
+ * notice, or the news that an order moved on, to the screens that follow orders; ignores every
+ * other push.
+ */
 export async function handlePush(payload: PushPayload | null | undefined): Promise<void> {
   const p = record(payload);
+  if (p.type === NOTICE_PUSH_TYPE) {
+    const notice = noticeOfPush(p.data);
+    if (notice) deliverOrderNotice(notice);
+    return;
+  }
+  if (p.type === ORDER_PUSH_TYPE) {
+    deliverOrderChanged(record(p.data).order_id);
+    return;
+  }
   if (p.type !== platform.im.pushType) return;
   const conversationId = String(record(p.data).conversation_id ?? '');
   if (conversationId) {

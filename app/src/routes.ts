@@ -73,6 +73,7 @@ const rows: Row[] = [
   ['/orderPage/cancellSuccess/cancellSuccess', '取消订单', false],
   ['/orderPage/login/bindPhone', '', false],
   ['/orderPage/couponsPage/couponsPage', '卡券兑换', false],
+  ['/orderPage/receipt/receipt', '电子凭证', false],
   ['/orderPage/visitRecord/visitRecord', '服务记录', false],
 ];
 

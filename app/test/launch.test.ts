@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { config } from '@/config';
 import { defer, installTestPlatform, httpFail, settle, type TestPlatform } from '@/platform/test';
 import { handlePush, installSharedServices, launch } from '@/launch';
+import { onOrderChanged, onOrderNotice } from '@/orders/order-notices';
 import { useAppStore, useImStore, useUserStore } from '@/store';
 import { getStorageToken, setStorageToken } from '@/utils/http';
 
@@ -122,6 +123,21 @@ describe('push handler', () => {
     await handlePush(push({ device_id: tp.system.info().deviceId }));
     expect(tp.imCalls.map((c) => c.op)).toEqual(['clearUnread', 'getConversations', 'totalUnread']);
     expect(useAppStore().tabBadge).toBe('');
+  });
+
+  it('hands an order notice, and the news that an order moved on, to the screens that follow orders and leaves the chat alone', async () => {
+    const got: unknown[] = [];
+    const moved: string[] = [];
+    const off = onOrderNotice((n) => got.push(n));
+    const offMoved = onOrderChanged((id) => moved.push(id));
+    await handlePush({ type: 'velmora-notice', device_id: '', data: { notice: { id: 5, order_id: 31, title: '护士已接单' } } });
+    await handlePush({ type: 'velmora-notice', device_id: '', data: { notice: { title: '没有编号' } } });
+    await handlePush({ type: 'velmora-order', device_id: '', data: { order_id: 32 } });
+    off();
+    offMoved();
+    expect(got).toEqual([{ id: 5, order_id: 31, title: '护士已接单' }]);
+    expect(moved).toEqual(['31', '32']);
+    expect(tp.imCalls).toEqual([]);
   });
 
   it.each([[{ type: 'order', data: { conversation_id: 'c1' } }], [{}], [null], ['not a record']])('ignores %o', async (payload) => {

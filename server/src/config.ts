@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The local stand-ins for outside services; each is mounted under /sandbox only when enabled. */
-export const STAND_INS = ['storage', 'sms', 'wechat', 'wechat-pay', 'carrier', 'map', 'articles', 'face', 'privacy'] as const;
+export const STAND_INS = ['storage', 'sms', 'wechat', 'wechat-pay', 'carrier', 'map', 'articles', 'face', 'privacy', 'realname'] as const;
 export type StandIn = (typeof STAND_INS)[number];
 
 /**
@@ -18,6 +18,7 @@ export const BUILT_IN_SECRETS = {
   WECHAT_SANDBOX_SECRET: 'velmora-sandbox-wechat-secret',
   CARRIER_SANDBOX_SECRET: 'velmora-sandbox-carrier-secret',
   FACE_CHECK_SECRET: 'velmora-sandbox-face-check-secret',
+  REAL_NAME_SECRET: 'velmora-sandbox-real-name-secret',
   CONSOLE_SEED_PASSWORD: 'velmora-console-demo',
 } as const;
 
@@ -77,6 +78,16 @@ export interface Settings {
   /** Key shared with the face-check service: it signs the check tokens and the result notices. */
   faceCheckSecret: string;
   wechatPay: WechatPaySettings;
+  /** The real-name (three-factor) verification service: a second way past the identity check. */
+  realName: {
+    /** Base address of its API (the stand-in's by default). */
+    apiUrl: string;
+    appKey: string;
+    /** Shared with the service: signs requests and answers. */
+    secret: string;
+    /** Checks one user may ask for in 24 hours, passed or not. */
+    dailyPerUser: number;
+  };
   /** The number-privacy stand-in's relay numbers, which the calls between users and nurses go through. */
   privacyRelayNumbers: string[];
   /** Background work of the server (the payment window); off in tests, which run it by hand. */
@@ -87,6 +98,8 @@ export interface Settings {
     refundFollowUpSeconds: number;
     /** How often finished orders past their 7 days for an evaluation are made done, seconds. */
     evaluationWindowSeconds: number;
+    /** How often order notices (visit reminders, news of an order) are made and pushed, seconds. */
+    orderNoticesSeconds: number;
   };
   /** Keys of the WeChat and carrier stand-ins, as each real service has its own. */
   wechatSandboxSecret: string;
@@ -252,6 +265,12 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
       notifyUrl: env('WECHAT_PAY_NOTIFY_URL', `${publicUrl}/api/pay/notify`),
       refundNotifyUrl: env('WECHAT_PAY_REFUND_NOTIFY_URL', `${publicUrl}/api/pay/refund/notify`),
     },
+    realName: {
+      apiUrl: env('REAL_NAME_API_URL', `${publicUrl}/sandbox/realname`).replace(/\/$/, ''),
+      appKey: env('REAL_NAME_APP_KEY', 'velmora-sandbox-app'),
+      secret: env('REAL_NAME_SECRET', BUILT_IN_SECRETS.REAL_NAME_SECRET),
+      dailyPerUser: envInt('REAL_NAME_DAILY_PER_USER', 5),
+    },
     privacyRelayNumbers: envList('PRIVACY_RELAY_NUMBERS').length
       ? envList('PRIVACY_RELAY_NUMBERS')
       : Array.from({ length: 20 }, (_, i) => `1715001${String(i + 1).padStart(4, '0')}`),
@@ -259,6 +278,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
       paymentWindowSeconds: envInt('PAYMENT_WINDOW_JOB_SECONDS', 20),
       refundFollowUpSeconds: envInt('REFUND_FOLLOW_UP_JOB_SECONDS', 30),
       evaluationWindowSeconds: envInt('EVALUATION_WINDOW_JOB_SECONDS', 300),
+      orderNoticesSeconds: envInt('ORDER_NOTICES_JOB_SECONDS', 5),
     },
     wechatSandboxSecret: env('WECHAT_SANDBOX_SECRET', BUILT_IN_SECRETS.WECHAT_SANDBOX_SECRET),
     carrierSandboxSecret: env('CARRIER_SANDBOX_SECRET', BUILT_IN_SECRETS.CARRIER_SANDBOX_SECRET),
@@ -293,6 +313,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     storage: { ...base.storage, ...(overrides.storage ?? {}) },
     sms: { ...base.sms, ...(overrides.sms ?? {}) },
     wechatPay: { ...base.wechatPay, ...(overrides.wechatPay ?? {}) },
+    realName: { ...base.realName, ...(overrides.realName ?? {}) },
     jobs: { ...base.jobs, ...(overrides.jobs ?? {}) },
     sites: { ...base.sites, ...(overrides.sites ?? {}) },
     http: { ...base.http, ...(overrides.http ?? {}) },
@@ -317,6 +338,8 @@ export function productionProblems(settings: Settings, missingProviders: string[
     ['CARRIER_SANDBOX_SECRET', settings.carrierSandboxSecret, settings.standIns.includes('carrier')],
     // the backend checks every face-check notice with it, whichever service sends them
     ['FACE_CHECK_SECRET', settings.faceCheckSecret, true],
+    // the backend signs its real-name checks with it and trusts only answers signed with it
+    ['REAL_NAME_SECRET', settings.realName.secret, true],
     // The demo staff accounts would open the console to anyone who read the README.
     ['CONSOLE_SEED_PASSWORD', settings.console.seedPassword, settings.seed],
   ];

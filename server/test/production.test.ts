@@ -7,6 +7,7 @@ import { buildApp, StartRefused, type Built } from '../src/app';
 import { loadSettings, modeOf, parseStandIns, SettingsError, STAND_INS, type Settings } from '../src/config';
 import { SandboxCarrierLogin } from '../src/providers/carrier';
 import { SharedKeyFaceCheck } from '../src/providers/face-check';
+import { RealNameClient } from '../src/providers/real-name';
 import type { Providers } from '../src/providers';
 import { LocalObjectStorage } from '../src/providers/storage';
 import { StsService } from '../src/providers/sts';
@@ -53,6 +54,7 @@ const OWN = {
   wechatSandboxSecret: 'own-wechat-secret-0123456789',
   carrierSandboxSecret: 'own-carrier-secret-0123456789',
   faceCheckSecret: 'own-face-check-secret-0123456789',
+  realName: { apiUrl: 'https://realname.example.com', appKey: 'own-app', secret: 'own-real-name-secret-0123456789', dailyPerUser: 5 },
 };
 
 const PLATFORM = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -94,6 +96,7 @@ describe('a production start', () => {
       carrier: { numberOf: async () => null },
       faceCheck: new SharedKeyFaceCheck(settings.faceCheckSecret),
       wechatPay: new WechatPayClient(settings.wechatPay, settings.timeZone, fetchOutbound, () => Date.now()),
+      realName: new RealNameClient(settings.realName, fetchOutbound, () => Date.now()),
       numberPrivacy: { bindAxb: async () => ({ secretNo: '17150019999', subsId: 'own', expiresAtMs: Date.now() + 1_800_000 }) },
     };
   }
@@ -110,10 +113,10 @@ describe('a production start', () => {
 
   it('refuses the built-in secrets and services without a real implementation', async () => {
     const reasons = await refusal(production({}));
-    for (const name of ['APP_SECRET', 'ID_CARD_KEY', 'STORAGE_ACCESS_KEY_SECRET', 'FACE_CHECK_SECRET']) {
+    for (const name of ['APP_SECRET', 'ID_CARD_KEY', 'STORAGE_ACCESS_KEY_SECRET', 'FACE_CHECK_SECRET', 'REAL_NAME_SECRET']) {
       expect(reasons.some((r) => r.startsWith(`${name} is the built-in value`)), name).toBe(true);
     }
-    for (const service of ['storage', 'sms', 'wechat', 'carrier', 'wechat-pay', 'face', 'privacy']) {
+    for (const service of ['storage', 'sms', 'wechat', 'carrier', 'wechat-pay', 'face', 'privacy', 'realname']) {
       expect(reasons.some((r) => r.startsWith(`no ${service} service`)), service).toBe(true);
     }
     for (const name of ['WECHAT_PAY_MERCHANT_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_PAY_PLATFORM_PUBLIC_KEY']) {
@@ -163,6 +166,7 @@ describe('a production start', () => {
       ['GET', '/sandbox/wechat-pay/app/checkout'],
       ['GET', '/sandbox/map/ws/geocoder/v1/?location=39.9,116.4&key=KW2PD-RAJMH-BX4TE-ULGNV-C8YQS-ZF3HM'],
       ['GET', '/sandbox/face/print/statement/statement?token=x&successUrl=x&failedUrl=x'],
+      ['POST', '/sandbox/realname/v1/mobile/three-factor'],
     ] as const) {
       expect((await app.inject({ method, url })).statusCode, url).toBe(404);
     }

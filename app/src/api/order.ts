@@ -100,3 +100,9 @@ export const getFaceprintToken = () => get<FaceprintToken>('order/faceprint/veri
 /** The result of the check opened with `token`: a record in `msg`. */
 export const getFaceprintResult = (token: string) =>
   get<null, { success?: boolean } | string>(`order/faceprint/faceprintResult?verify_token=${q(token)}`);
+
+/**
+ * The other way past the check: the account holder's own name and ID number, matched by the
+ * real-name service against the login number. `code` 200 once passed; otherwise `msg` says why.
+ */
+export const verifyRealName = (realname: string, idCard: string) => post<{ passed: boolean } | null>('order/realname/verify', { realname, id_card: idCard });

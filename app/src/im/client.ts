@@ -428,6 +428,8 @@ export class ImClient {
     }
     if (f.op !== 'push' || !f.payload || typeof f.payload !== 'object') return;
     const payload = f.payload as PushPayload & { data?: Record<string, unknown> };
+    // Other pushes on this socket (order notices) are not the chat's: handed on as they come.
+    if (payload.type !== IM_PUSH_TYPE) return this.o.emit(payload);
     const data = payload.data && typeof payload.data === 'object' ? payload.data : {};
     const id = String(data.conversation_id ?? '');
     this.apply(id, data);

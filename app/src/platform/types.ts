@@ -276,6 +276,8 @@ export interface Device {
   requestAndroidPermission(name: string): Promise<PermissionResult>;
   setClipboardData(text: string): Promise<void>;
   getClipboardData(): Promise<string>;
+  /** Downloads a document (a PDF) from an address and hands it to the phone's viewer or file store. */
+  openDocument(opts: { url: string; fileName: string }): Promise<void>;
 }
 
 export interface ChosenImage {

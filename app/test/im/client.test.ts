@@ -218,6 +218,18 @@ describe('socket', () => {
     expect(pushes).toEqual([{ type: 'velmora-im', device_id: '', data: { conversation_id: '', event: 'sync' } }]);
   });
 
+  it('hands on a push of another kind as it comes, even while catching up, without counting it as the chat\'s', async () => {
+    storeSession();
+    await client().init();
+    last().open();
+    const notice = { type: 'velmora-notice', device_id: '', data: { notice: { id: 3, order_id: 31 } } };
+    last().frame({ op: 'ready', uid: 'u7', expires: 0, last_id: 0 });
+    last().frame({ op: 'push', payload: notice });
+    expect(pushes).toEqual([notice]);
+    last().frame({ op: 'synced', last_id: 0 });
+    expect(pushes.slice(1)).toEqual([{ type: 'velmora-im', device_id: '', data: { conversation_id: '', event: 'sync' } }]);
+  });
+
   it('pings every 25 s and starts over when a ping goes unanswered', async () => {
     storeSession();
     await client().init();

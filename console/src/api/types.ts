@@ -65,7 +65,9 @@ export interface NurseCard {
 export type ActionField =
   | { name: string; kind: 'nurse'; label: string; required?: boolean }
   | { name: string; kind: 'text'; label: string; required?: boolean; maxLength?: number; placeholder?: string }
-  | { name: string; kind: 'choice'; label: string; required?: boolean; options: Array<{ value: string; label: string }> };
+  | { name: string; kind: 'choice'; label: string; required?: boolean; options: Array<{ value: string; label: string }> }
+  /** Not asked: the console sends where the browser says it is, or '' when it may not know. */
+  | { name: string; kind: 'position'; label: string; required?: boolean };
 
 export interface OrderAction {
   key: string;
@@ -127,6 +129,20 @@ export interface OrderPage {
   calls: Array<{ id: number; at: string; caller: string; nurse_name: string; secret_no: string; expires_at: string; active: boolean }>;
   history: Array<{ at: string; from: number | null; from_name: string; to: number; to_name: string; actor: string; actor_name: string; note: string }>;
   actions: OrderAction[];
+  visit?: VisitInfo;
+}
+
+/** A visit's steps as the nurse took them, and the position shared on the way. */
+export interface VisitInfo {
+  departed_at: string;
+  /** Whether the order's address has coordinates (no distances without them). */
+  address_located: boolean;
+  far_limit_m: number;
+  share_every_ms: number;
+  /** The nurse is on the way: the console shares the position. */
+  sharing: boolean;
+  events: Array<{ kind: 'depart' | 'arrive' | 'leave'; at: string; staff_name: string; located: boolean; distance_m: number | null; far: boolean }>;
+  position: { at: string; distance_m: number | null } | null;
 }
 
 export interface NurseChoice extends NurseCard {

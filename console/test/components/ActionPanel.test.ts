@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ActionPanel from '../../src/components/ActionPanel.vue';
 import type { OrderAction, OrderPage } from '../../src/api/types';
@@ -92,5 +92,44 @@ describe('the action panel', () => {
     await flushPromises();
     expect(inDialog('[role=alert]')?.textContent).toBe('订单状态已变化，请刷新后重试');
     expect(wrapper.emitted('changed')).toBeUndefined();
+  });
+});
+
+describe('a step taken on the spot', () => {
+  const checkIn: OrderAction = {
+    key: 'visit-check-in',
+    label: '到达签到',
+    tone: 'primary',
+    confirm: '确认已到达服务地址并开始服务吗？',
+    endpoint: 'console/order/visit-check-in',
+    fields: [{ name: 'position', kind: 'position', label: '当前位置' }],
+  };
+  const real = Object.getOwnPropertyDescriptor(globalThis.navigator, 'geolocation');
+  afterEach(() => {
+    if (real) Object.defineProperty(globalThis.navigator, 'geolocation', real);
+    else delete (globalThis.navigator as { geolocation?: unknown }).geolocation;
+  });
+
+  // One test for both: the confirm dialog is a single instance that must stay in the page.
+  it('asks only to confirm, and sends where the browser says it is, or nothing when it may not tell', async () => {
+    const cases: Array<[string, (ok: PositionCallback, no: PositionErrorCallback) => void, RegExp]> = [
+      // Beijing as a browser reports it (WGS-84) goes out in the addresses' GCJ-02, some hundreds of metres off.
+      ['told', (ok) => ok({ coords: { latitude: 39.9087, longitude: 116.3975 } } as GeolocationPosition), /^39\.91\d+,116\.40\d+$/],
+      ['refused', (_, no) => no({ code: 1 } as GeolocationPositionError), /^$/],
+    ];
+    for (const [name, answer, position] of cases) {
+      Object.defineProperty(globalThis.navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: (ok: PositionCallback, no: PositionErrorCallback) => answer(ok, no) } });
+      const { wrapper, backend } = mountPanel(order({ actions: [checkIn] }), { 'console/order/visit-check-in': ok(order({ actions: [] }), '已签到，服务开始') });
+      await wrapper.find('[data-testid=action-visit-check-in]').trigger('click');
+      await flushPromises();
+      expect(inDialog('form'), name).toBeNull();
+      await vi.waitFor(() => expect(document.body.querySelector('.van-dialog')?.textContent).toContain('确认已到达服务地址并开始服务吗？'));
+      document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+      await vi.waitFor(() => expect(wrapper.emitted('changed')).toHaveLength(1));
+      const post = backend.sent.find((s) => s.method === 'POST')!;
+      expect(post.url).toBe('/api/console/order/visit-check-in');
+      expect(String(post.body?.position ?? ''), name).toMatch(position);
+      wrapper.unmount();
+    }
   });
 });

@@ -1,8 +1,10 @@
 import {
   DEFAULT_MIGRATION_LOCK_TABLE,
   DEFAULT_MIGRATION_TABLE,
+  PostgresAdapter,
   PostgresDialect,
   PostgresIntrospector,
+  type DialectAdapter,
   sql,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -78,9 +80,27 @@ export class SchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-/** PostgreSQL with the schema-local introspection above. */
+/**
+ * Migrations take a lock of their schema only. The stock lock is one for the whole server, so
+ * every schema's migrations (each test file has its own) waited for all the others'.
+ */
+export class SchemaPostgresAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`select set_config('lock_timeout', '3600000', true), pg_advisory_lock(hashtext('migrations:' || current_schema()))`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtext('migrations:' || current_schema()))`.execute(db);
+  }
+}
+
+/** PostgreSQL with the schema-local introspection and migration lock above. */
 export class SchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new SchemaIntrospector(db);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new SchemaPostgresAdapter();
   }
 }

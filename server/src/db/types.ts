@@ -348,6 +348,19 @@ export interface FaceVerificationsTable {
   reported_at: string | null;
 }
 
+/** One check at the real-name service; the ID number only encrypted. */
+export interface RealNameChecksTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  id_card_num_enc: string;
+  mobile: string;
+  /** asked, passed, refused, unavailable */
+  outcome: Generated<string>;
+  created_at: string;
+  finished_at: string | null;
+}
+
 export interface PhoneBindingsTable {
   id: Generated<number>;
   user_id: number;
@@ -501,6 +514,8 @@ export interface OrdersTable {
   order_cancel_type: Generated<number>;
   order_cancel_id: number | null;
   cancel_num: Generated<string>;
+  /** when the nurse set off to the visit (the order stays accepted) */
+  departed_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -533,6 +548,45 @@ export interface OrderPicturesTable {
   order_id: number;
   url: string;
   sort: Generated<number>;
+}
+
+/** Steps of a visit beside the status history: setting off, checking in, checking out. */
+export interface VisitEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** depart, arrive, leave */
+  kind: string;
+  staff_id: number | null;
+  staff_name: Generated<string>;
+  /** GCJ-02, as the addresses */
+  latitude: number | null;
+  longitude: number | null;
+  /** metres from the order's address; null without either position */
+  distance_m: number | null;
+  far: Generated<number>;
+  created_at: string;
+}
+
+/** The nurse's last shared position of an order while on the way. */
+export interface VisitPositionsTable {
+  order_id: number;
+  latitude: number;
+  longitude: number;
+  at_ms: number;
+  updated_at: string;
+}
+
+/** What a user is told about their orders, one per order and kind. */
+export interface OrderNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  kind: string;
+  title: string;
+  content: string;
+  created_at: string;
+  pushed_at: string | null;
+  read_at: string | null;
 }
 
 export interface OrderStatusLogsTable {
@@ -881,6 +935,7 @@ export interface DB {
   cart_items: CartItemsTable;
   search_history: SearchHistoryTable;
   face_verifications: FaceVerificationsTable;
+  real_name_checks: RealNameChecksTable;
   phone_bindings: PhoneBindingsTable;
   coupon_templates: CouponTemplatesTable;
   coupon_template_projects: CouponTemplateProjectsTable;
@@ -893,6 +948,9 @@ export interface DB {
   order_goods: OrderGoodsTable;
   order_pictures: OrderPicturesTable;
   order_status_logs: OrderStatusLogsTable;
+  visit_events: VisitEventsTable;
+  visit_positions: VisitPositionsTable;
+  order_notices: OrderNoticesTable;
   payments: PaymentsTable;
   payment_locks: PaymentLocksTable;
   sandbox_pay_transactions: SandboxPayTransactionsTable;

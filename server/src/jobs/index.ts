@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { closeEvaluationWindows } from './evaluation-window.job';
+import { sendOrderNotices } from './order-notices.job';
 import { closeOverdueOrders } from './payment-window.job';
 import { followUpPendingRefunds } from './refund-follow-up.job';
 
@@ -27,6 +28,7 @@ export function startJobs(app: FastifyInstance, ctx: AppContext): void {
     every(ctx.settings.jobs.paymentWindowSeconds * 1000, 'payment window', () => closeOverdueOrders(ctx));
     every(ctx.settings.jobs.refundFollowUpSeconds * 1000, 'refund follow-up', () => followUpPendingRefunds(ctx));
     every(ctx.settings.jobs.evaluationWindowSeconds * 1000, 'evaluation window', () => closeEvaluationWindows(ctx));
+    every(ctx.settings.jobs.orderNoticesSeconds * 1000, 'order notices', () => sendOrderNotices(ctx));
   });
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t);

@@ -19,6 +19,8 @@ import { faceprintRoutes } from './orders/faceprint.routes';
 import { orderRoutes } from './orders/order.routes';
 import { cancelRoutes } from './orders/cancel.routes';
 import { commentRoutes } from './orders/comment.routes';
+import { realNameRoutes } from './orders/realname.routes';
+import { receiptRoutes } from './receipts/receipt.routes';
 import { portraitRoutes } from './portrait/portrait.routes';
 import { privacyRoutes } from './privacy/privacy.routes';
 import { searchRoutes } from './search/search.routes';
@@ -27,6 +29,8 @@ import { shareRoutes } from './share/share.routes';
 import { staffRoutes } from './staff/staff.routes';
 import { userRoutes } from './user/user.routes';
 import { visitRoutes } from './visits/visit.routes';
+import { visitProgressRoutes } from './visit-progress/visit-progress.routes';
+import { noticeRoutes } from './notices/notice.routes';
 import { visitSummaryRoutes } from './visit-summary/visit-summary.routes';
 
 /**
@@ -61,9 +65,13 @@ export const apiModules: ApiModule[] = [
   commentRoutes,
   privacyRoutes,
   faceprintRoutes,
+  realNameRoutes,
+  receiptRoutes,
   staffRoutes,
   consoleRoutes,
   visitSummaryRoutes,
   // After imRoutes: it answers as a party of the chat that module runs.
   consoleChatRoutes,
+  visitProgressRoutes,
+  noticeRoutes,
 ];

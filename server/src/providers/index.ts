@@ -5,6 +5,7 @@ import type { Clock } from '../lib/clock';
 import { hmac } from '../lib/crypto';
 import { SandboxCarrierLogin, type CarrierLogin } from './carrier';
 import { SharedKeyFaceCheck, type FaceCheck } from './face-check';
+import { RealNameClient, type RealNameCheck } from './real-name';
 import { SandboxSmsGateway, type SmsGateway } from './sms';
 import { LocalObjectStorage, type ObjectStorage } from './storage';
 import { StsService } from './sts';
@@ -22,6 +23,7 @@ export interface Providers {
   sts: StsService;
   faceCheck: FaceCheck;
   wechatPay: WechatPay;
+  realName: RealNameCheck;
   numberPrivacy: NumberPrivacy;
 }
 
@@ -47,6 +49,11 @@ export function createProviders(settings: Settings, db: Db, clock: Clock, outbou
   if (!given.wechatPay) {
     if (settings.wechatPay.apiUrl.startsWith(`${settings.publicUrl}/sandbox/`) && !settings.standIns.includes('wechat-pay')) missing.push('wechat-pay');
     else providers.wechatPay = new WechatPayClient(settings.wechatPay, settings.timeZone, outbound, () => clock.now());
+  }
+  // Likewise the real-name client.
+  if (!given.realName) {
+    if (settings.realName.apiUrl.startsWith(`${settings.publicUrl}/sandbox/`) && !settings.standIns.includes('realname')) missing.push('realname');
+    else providers.realName = new RealNameClient(settings.realName, outbound, () => clock.now());
   }
   return { providers, missing };
 }

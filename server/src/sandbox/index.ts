@@ -10,6 +10,7 @@ import { storageUploadSandbox } from './storage-upload.sandbox';
 import { articlesSandbox } from './articles.sandbox';
 import { faceSandbox } from './face.sandbox';
 import { wechatPaySandbox } from './wechat-pay.sandbox';
+import { realNameSandbox } from './real-name.sandbox';
 import { privacySandbox } from './privacy.sandbox';
 
 type SandboxPart = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -23,6 +24,7 @@ const PARTS: Record<StandIn, SandboxPart[]> = {
   carrier: [carrierSandbox],
   articles: [articlesSandbox],
   face: [faceSandbox],
+  realname: [realNameSandbox],
   privacy: [privacySandbox],
 };
 

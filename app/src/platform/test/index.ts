@@ -270,6 +270,8 @@ export interface TestPlatform extends Platform {
   clipboard: string;
   /** When set, clipboard writes reject with this reason. */
   clipboardFailure: unknown;
+  /** Documents a screen opened. */
+  documents: Array<{ url: string; fileName: string }>;
 
   // media
   imageChoices: Array<{ count: number; sourceType?: string[]; sizeType?: string[] }>;
@@ -736,7 +738,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     },
     clipboard: '',
     clipboardFailure: undefined,
+    documents: [],
     device: {
+      async openDocument(d) {
+        tp.documents.push({ ...d });
+      },
       async makePhoneCall(n) {
         tp.phoneCalls.push(n);
       },

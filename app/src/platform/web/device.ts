@@ -84,6 +84,17 @@ export function createWebDevice(): Device {
         throw { errMsg: 'getClipboardData:fail' };
       }
     },
+    async openDocument({ url, fileName }) {
+      // The browser saves it, as a phone would hand it to its viewer; the answer says the file's own name.
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = fileName;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import { useAppStore, useUserStore } from '@/store';
 import { setStorageToken } from '@/utils/http';
 import { STATUS_ICONS } from '@/orders/order-status';
 import OrderDetail from '@/orderPage/orderDetail/orderDetail.vue';
+import { handlePush } from '@/launch';
 import type { OrderRecord } from '@/api/orders';
 
 let tp: TestPlatform;
@@ -281,6 +282,34 @@ describe('order detail', () => {
     expect(without.wrapper.find('[data-testid=history-card]').exists()).toBe(false);
   });
 
+  it('follows the visit: the server\'s timeline, the arrival line while the nurse is on the way, and a reload when the order moves on', async () => {
+    current = order({ audit: 3, chaperon_id: 12, chaperon: nurse });
+    const timeline = [
+      { kind: 'accepted', title: '护士已接单', desc: '林护士护士将按预约时间上门服务', time: '2024-01-05 08:55:00' },
+      { kind: 'departed', title: '护士已出发', desc: '林护士护士正在赶往服务地址', time: '2024-01-05 08:58:00' },
+    ];
+    let progress: Record<string, unknown> = { audit: 3, timeline, arrival: { minutes: 9, distance_m: 2224, located_at: '2024-01-05 08:59:30' }, refresh_ms: 15000 };
+    tp.respond('GET order/visit/progress', () => ({ code: 200, msg: 'ok', data: progress }));
+    const s = await open();
+    await settle();
+    expect(text(s, 'arrival-line')).toContain('护士预计 9 分钟后到达');
+    expect(s.wrapper.findAll('[data-testid=history-row]').map((r) => r.text())[0]).toContain('护士已出发');
+
+    // Asked again as the server says, without reloading the screen.
+    progress = { ...progress, arrival: { minutes: 4, distance_m: 900 } };
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(text(s, 'arrival-line')).toContain('护士预计 4 分钟后到达');
+
+    // A notice of this order: asked at once; the nurse has arrived, so the detail loads again too.
+    progress = { audit: 4, timeline: [...timeline, { kind: 'arrived', title: '护士已到达', desc: '', time: '2024-01-05 09:05:00' }], arrival: null, refresh_ms: 30000 };
+    current = order({ audit: 4, chaperon_id: 12, chaperon: nurse });
+    await handlePush({ type: 'velmora-notice', device_id: '', data: { notice: { id: 7, order_id: 31, kind: 'arrived' } } });
+    await settle();
+    expect(has(s, 'arrival-line')).toBe(false);
+    expect(s.wrapper.findAll('[data-testid=history-row]').map((r) => r.text())[0]).toContain('护士已到达');
+    expect(text(s, 'status-title')).toBe('服务进行中');
+  });
+
   it('says why when the order cannot be shown, and keeps a shown order when a later load fails', async () => {
     tp.respondOnce('GET order/detail', { code: 404, msg: '订单不存在', data: null });
     const s = await open();
@@ -294,6 +323,14 @@ describe('order detail', () => {
     await s.show();
     expect(text(s, 'status-title')).toBe('订单待接单');
     expect(tp.lastToast()?.title).toBe('服务繁忙');
+  });
+
+  it('opens the electronic receipt of a paid order, and offers none before payment', async () => {
+    const s = await open({ audit: 7, is_refund: 1 });
+    await s.wrapper.find('[data-testid=open-receipt]').trigger('click');
+    expect(pushed().at(-1)).toBe('/orderPage/receipt/receipt?id=31');
+    const unpaid = await open({ audit: 1, is_pay: 0, pay_date: null, actual_pay: '0.00' });
+    expect(has(unpaid, 'open-receipt')).toBe(false);
   });
 
   it('goes back one screen from its back icon', async () => {

@@ -549,6 +549,49 @@ describe('face check before a first order', () => {
     expect(stored()).toHaveLength(1);
   });
 
+  it('verifies by name and ID number on the sheet\u2019s second way, and sends the saved order once passed', async () => {
+    const s = await waiting();
+    await tap(s, 'identity-by-id');
+    expect(byId(s, 'identity-sheet').exists()).toBe(false);
+    const submit = () => byId(s, 'identity-id-submit');
+    await byId(s, 'identity-name').setValue(' 陈建国 ');
+    await byId(s, 'identity-id-number').setValue('31010419850923151');
+    expect(submit().attributes('disabled')).toBeDefined();
+    await byId(s, 'identity-id-number').setValue('31010419850923151x');
+    expect(submit().attributes('disabled')).toBeUndefined();
+
+    tp.respondOnce('POST order/realname/verify', { code: 422, msg: '姓名、身份证号与登录手机号的实名信息不一致', data: null });
+    await tap(s, 'identity-id-submit');
+    expect(tp.lastToast()).toMatchObject({ title: '姓名、身份证号与登录手机号的实名信息不一致', icon: 'none' });
+    expect(byId(s, 'identity-id-form').exists()).toBe(true);
+    expect(stored()).toHaveLength(0);
+
+    const answer = defer<unknown>();
+    tp.respondOnce('POST order/realname/verify', () => answer.promise);
+    await tap(s, 'identity-id-submit');
+    await tap(s, 'identity-id-submit');
+    tp.respond('GET order/faceprint/verifyToken', { code: 200, data: { base_information: 1, verify_token: '' } });
+    answer.resolve({ code: 200, msg: '认证成功', data: { passed: true } });
+    await settle();
+    const asked = tp.requestsTo('POST order/realname/verify');
+    expect(asked).toHaveLength(2);
+    expect(asked[1].data).toMatchObject({ realname: '陈建国', id_card: '31010419850923151X' });
+    expect(byId(s, 'identity-id-form').exists()).toBe(false);
+    expect(stored()).toHaveLength(1);
+    expect(tp.navigations.at(-1)).toEqual({ kind: 'redirectTo', url: '/orderPage/orderPay/orderPay?id=88&isCoupon=true' });
+  });
+
+  it('opens on the face check again, the default way', async () => {
+    const s = await waiting();
+    await tap(s, 'identity-by-id');
+    await tap(s, 'identity-back-face');
+    expect(byId(s, 'identity-sheet').exists()).toBe(true);
+    await tap(s, 'identity-by-id');
+    await s.wrapper.find('[data-testid=mask]').trigger('click');
+    await tap(s, 'submit');
+    expect(byId(s, 'identity-sheet').exists()).toBe(true);
+  });
+
   it('never shows the sheet to a user who has passed the check', async () => {
     tp.respond('GET order/faceprint/verifyToken', { code: 200, data: { base_information: 1, verify_token: '' } });
     const s = await waiting();

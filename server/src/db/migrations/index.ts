@@ -15,6 +15,8 @@ import * as orders2 from './20261224_0310_orders';
 import * as staff from './20261224_0501_staff';
 import * as orderAfter from './20261224_0601_order_after';
 import * as visitSummaries from './20261224_0701_visit_summaries';
+import * as visitProgress from './20261224_0702_visit_progress';
+import * as realName from './20261224_0713_real_name';
 
 /** In order; a landed migration is never edited, later changes come as new entries. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '20261224_0501_staff': staff,
   '20261224_0601_order_after': orderAfter,
   '20261224_0701_visit_summaries': visitSummaries,
+  '20261224_0702_visit_progress': visitProgress,
+  '20261224_0713_real_name': realName,
 };

@@ -15,11 +15,12 @@ import { seedWallets } from './wallet.seed';
 import { seedConversations } from './conversations.seed';
 import { seedStaff } from './staff.seed';
 import { seedVisitSummaries } from './visit-summaries.seed';
+import { seedVisitProgress } from './visit-progress.seed';
 
 export type Seeder = (trx: Transaction<DB>, ctx: AppContext) => Promise<void>;
 
 /** Demo data, in order; each seeder writes only its own tables. */
-const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedPayLedger, seedWallets, seedStaff, seedConversations, seedVisitSummaries];
+const seeders: Seeder[] = [seedSettings, seedCatalog, seedAreas, seedContent, seedPeople, seedCoupons, seedUsers, seedVisitors, seedHistory, seedPayLedger, seedWallets, seedStaff, seedConversations, seedVisitSummaries, seedVisitProgress];
 
 const MARK = 'seeded_at';
 

@@ -138,7 +138,7 @@ export class StaffChatSocket implements Subscriber {
     try {
       const frame = JSON.parse(text) as ServerFrame;
       if (frame.op !== 'push') return true;
-      conversationId = frame.payload.data.conversation_id;
+      conversationId = String(frame.payload.data.conversation_id ?? '');
     } catch {
       return false;
     }

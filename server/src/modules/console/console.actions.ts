@@ -2,6 +2,7 @@ import type { AppContext } from '../../context';
 import type { Params } from '../../http/params';
 import type { Staff, StaffRole } from '../staff/staff.rules';
 import { orderConsoleActions } from '../orders/order.console';
+import { visitActions } from '../visit-progress/visit-progress.actions';
 import type { ConsoleOrderRow } from './console.repository';
 
 /**
@@ -46,7 +47,9 @@ export type ActionField =
   /** One of the nurses who may take the order (the console lists them, the wished one first). */
   | { name: string; kind: 'nurse'; label: string; required?: boolean }
   | { name: string; kind: 'text'; label: string; required?: boolean; maxLength?: number; placeholder?: string }
-  | { name: string; kind: 'choice'; label: string; required?: boolean; options: ReadonlyArray<{ value: string; label: string }> };
+  | { name: string; kind: 'choice'; label: string; required?: boolean; options: ReadonlyArray<{ value: string; label: string }> }
+  /** Not asked: the console sends where the browser says it is ("lat,lng", GCJ-02), or '' when it may not know. */
+  | { name: string; kind: 'position'; label: string };
 
 /** The action as an order page lists it. */
 export async function describeAction(ctx: AppContext, action: ConsoleAction, order: ActionOrder) {
@@ -56,4 +59,4 @@ export async function describeAction(ctx: AppContext, action: ConsoleAction, ord
 }
 
 /** Every action the console offers, as the owning modules list them. */
-export const consoleActions: readonly ConsoleAction[] = [...orderConsoleActions];
+export const consoleActions: readonly ConsoleAction[] = [...orderConsoleActions, ...visitActions];

@@ -5,6 +5,7 @@ import { yuanText } from '../../lib/money';
 import { orderBindings } from '../privacy/privacy.repository';
 import { settingRows } from '../settings/settings.repository';
 import { orderScope, type Staff } from '../staff/staff.rules';
+import { visitForConsole } from '../visit-progress/visit-progress.service';
 import { describeAction, type ActionOrder, type ConsoleAction } from './console.actions';
 import {
   cancellations,
@@ -210,5 +211,6 @@ export async function orderPage(ctx: AppContext, staff: Staff, row: ConsoleOrder
       note: h.note,
     })),
     actions: await Promise.all(allowedActions(actions, order, staff).map((a) => describeAction(ctx, a, order))),
+    visit: await visitForConsole(ctx, row),
   };
 }

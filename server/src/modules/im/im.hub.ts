@@ -22,11 +22,18 @@ export interface PushPayload {
   };
 }
 
+/** A push of another kind on the same sockets (an order notice): its own marker, which the chat ignores. */
+export interface OtherPushPayload {
+  type: string;
+  device_id: '';
+  data: Record<string, unknown>;
+}
+
 /** Frames the server writes on a chat socket. */
 export type ServerFrame =
   | { op: 'ready'; ref?: string; uid: string; expires: number; last_id: number }
   | { op: 'synced'; last_id: number }
-  | { op: 'push'; payload: PushPayload }
+  | { op: 'push'; payload: PushPayload | OtherPushPayload }
   | { op: 'pong'; ref?: string; time: number }
   | { op: 'token'; ref?: string; expires: number }
   | { op: 'error'; ref?: string; code: number; msg: string };
@@ -49,7 +56,7 @@ export interface Subscriber {
 /** What travels between instances (PostgreSQL NOTIFY), and within one on SQLite. */
 type Wire =
   | { k: 'm'; id: number }
-  | { k: 'e'; to: string[]; p: PushPayload }
+  | { k: 'e'; to: string[]; p: PushPayload | OtherPushPayload }
   | { k: 'x'; h: string; uid?: string; d?: string };
 
 interface Slot {
@@ -68,7 +75,7 @@ const NOTHING_STAGED: Staged = { committed: () => undefined, failed: () => undef
 const REPLAY_PAGE = 200;
 export const HEARTBEAT_MS = 30_000;
 
-export function pushFrame(payload: PushPayload): ServerFrame {
+export function pushFrame(payload: PushPayload | OtherPushPayload): ServerFrame {
   return { op: 'push', payload };
 }
 
@@ -164,8 +171,8 @@ export class ImHub {
     };
   }
 
-  /** A change that is not a message (read, taken back), pushed to the parties named. */
-  async event(to: string[], payload: PushPayload): Promise<void> {
+  /** A change that is not a message (read, taken back, an order notice), pushed to the parties named. */
+  async event(to: string[], payload: PushPayload | OtherPushPayload): Promise<void> {
     await this.announce({ k: 'e', to, p: payload });
   }
 

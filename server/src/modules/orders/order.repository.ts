@@ -3,7 +3,7 @@ import { compiledOnce, compiledStatement } from '../../db/compiled';
 import type { Db, Dialect } from '../../db/database';
 import type { DB, OrdersTable } from '../../db/types';
 import { FINISHED_STATUSES, OrderStatus } from './order.rules';
-import { recordStatus } from './order.state';
+import { CANCEL_WAITING, recordStatus } from './order.state';
 
 /** Orders and what hangs on them: services, consumables, pictures and the status history. */
 
@@ -402,4 +402,20 @@ export async function finishedBefore(db: Db, cutoff: string, limit: number): Pro
 /** A nurse as an order may be given to her: her hospital and whether she is working. */
 export async function nurseChoice(db: Db, id: number): Promise<{ id: number; realname: string; hospital_id: number; status: number } | undefined> {
   return db.selectFrom('nurses').select(['id', 'realname', 'hospital_id', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Marks an accepted order as set off, once: guarded on the order still accepted, not yet set
+ * off and without a waiting cancellation request, so that two taps (or two instances) write one.
+ */
+export async function markDeparted(db: Db, orderId: number, at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('orders')
+    .set({ departed_at: at, updated_at: at })
+    .where('id', '=', orderId)
+    .where('audit', '=', OrderStatus.accepted)
+    .where('departed_at', 'is', null)
+    .where('order_cancel_status', '<>', CANCEL_WAITING)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
