@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screenshot } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
+import { returningPhone } from '../support/member';
 import { createSession } from '../../server/src/http/session';
 
 const h = useHarness();
@@ -55,22 +56,7 @@ async function loggedInUser(realname = '陈静'): Promise<{ id: number; token: s
 }
 
 /** A phone with consent given and the guide seen; with a token, a user is logged in. */
-async function phone(token?: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(h.browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      if (t) localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token ?? ''],
-  );
-  const page = await ctx.newPage();
-  return { ctx, page };
-}
+const phone = (token?: string) => returningPhone(h.browser, token);
 
 const shot = (page: Page, name: string) => screenshot(page, name);
 

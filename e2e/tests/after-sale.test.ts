@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screenshot } from '../support/browser';
+import { screenshot } from '../support/browser';
+import { DEMO_MOBILE, demoUserId as demoOf } from '../support/demo';
 import { useHarness } from '../support/harness';
+import { returningPhone } from '../support/member';
 import { createSession } from '../../server/src/http/session';
 
 const h = useHarness();
 
-const DEMO_MOBILE = '13611112222';
-
-async function demoUserId(): Promise<number> {
-  return (await h.server.ctx.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id;
-}
+const demoUserId = () => demoOf(h.server);
 
 /** The demo member's most recent seeded order in a status, with what was paid for it (fen). */
 async function seededOrder(audit: number): Promise<{ id: number; paid: number }> {
@@ -26,20 +24,7 @@ async function seededOrder(audit: number): Promise<{ id: number; paid: number }>
 
 /** A phone with consent given, the guide seen and the demo member logged in. */
 async function phone(): Promise<{ ctx: BrowserContext; page: Page }> {
-  const token = await createSession(h.server.ctx.db, h.server.ctx.clock, await demoUserId(), 30);
-  const ctx = await phoneContext(h.browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
+  return returningPhone(h.browser, await createSession(h.server.ctx.db, h.server.ctx.clock, await demoUserId(), 30));
 }
 
 /** The console in a desktop browser, the platform's operator logged in through its login page. */

@@ -1,87 +1,30 @@
-import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screenshot } from '../support/browser';
+import { demoServedOrder } from '../support/demo';
+import { useHarness } from '../support/harness';
+import { returningPhone } from '../support/member';
+import { crossPng } from '../support/png';
+import { startServer } from '../support/server';
 import { createSession } from '../../server/src/http/session';
 
-// This file stops its server and starts it again on the same database, so it keeps its own.
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// The test stops the server and starts it again on the same database: the harness stops whichever runs last.
+const h = useHarness();
 
 /** The demo staff's password: the setting's built-in value. */
 const PASSWORD = 'velmora-console-demo';
 
-/** The demo member's order being served, its nurse and the nurse's console account. */
-async function demoOrder() {
-  const db = server.ctx.db;
-  const user = await db.selectFrom('users').select('id').where('mobile', '=', '13611112222').executeTakeFirstOrThrow();
-  const order = await db
-    .selectFrom('orders as o')
-    .innerJoin('order_projects as op', 'op.order_id', 'o.id')
-    .innerJoin('nurses as n', 'n.id', 'o.chaperon_id')
-    .innerJoin('staff as s', 's.nurse_id', 'n.id')
-    .select(['o.id', 'n.realname', 'n.uni_id', 's.username'])
-    .where('o.user_id', '=', user.id)
-    .where('o.audit', '=', 3)
-    .where('op.title', '=', '伤口换药')
-    .executeTakeFirstOrThrow();
-  const member = await db.selectFrom('users').select(['realname', 'username']).where('id', '=', user.id).executeTakeFirstOrThrow();
-  return { userId: user.id, memberName: member.realname || member.username, order };
-}
-
-/** A small real PNG, as a phone's album would hand one out. */
-function png(size = 64): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(size, 0);
-  head.writeUInt32BE(size, 4);
-  head[8] = 8;
-  head[9] = 2;
-  const rows = Array.from({ length: size }, (_, y) => Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, y < size / 2 ? 0x43 : 0xc3)]));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
-}
-
 /** Pushes, sockets and a restarted server take their moment on a loaded machine. */
 const poll = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout });
 
-async function phone(token: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
-}
+const phone = (token: string) => returningPhone(h.browser, token);
 
 async function consoleAs(username: string): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const ctx = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${server.url}/console/`);
+  await page.goto(`${h.server.url}/console/`);
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
@@ -94,9 +37,9 @@ const appTab = (page: Page) => page.locator('.vm-screen[data-path="/pages/spa-pa
 
 describe('chat between the app and the console', () => {
   it('a family writes from the order detail, the nurse answers in the console, each side sees the other by push; a console send while the server is down fails and goes out again', async () => {
-    const { userId, memberName, order } = await demoOrder();
+    const { userId, memberName, order } = await demoServedOrder(h.server);
     const nurse = await consoleAs(order.username);
-    const user = await phone(await createSession(server.ctx.db, server.ctx.clock, userId, 30));
+    const user = await phone(await createSession(h.server.ctx.db, h.server.ctx.clock, userId, 30));
 
     // The nurse rests on the message section, the conversation with the family among the rows.
     await nurse.page.getByTestId('nav-messages').click();
@@ -106,7 +49,7 @@ describe('chat between the app and the console', () => {
     await poll(() => nurse.page.locator('[data-socket]').getAttribute('data-socket')).toBe('online');
 
     // The family opens the chat from the order detail and sends a text and a picture.
-    await user.page.goto(`${server.url}/#/orderPage/orderDetail/orderDetail?id=${order.id}`);
+    await user.page.goto(`${h.server.url}/#/orderPage/orderDetail/orderDetail?id=${order.id}`);
     await user.page.getByTestId('nurse-chat').click();
     const chat = appChat(user.page);
     await poll(() => chat.getByTestId('chat-order-project').textContent()).toBe('伤口换药');
@@ -117,7 +60,7 @@ describe('chat between the app and the console', () => {
     await chat.getByTestId('menu-toggle').click();
     const chooser = user.page.waitForEvent('filechooser');
     await chat.getByTestId('menu-图片').click();
-    await (await chooser).setFiles({ name: 'wound.png', mimeType: 'image/png', buffer: png() });
+    await (await chooser).setFiles({ name: 'wound.png', mimeType: 'image/png', buffer: crossPng(64) });
     await poll(() => chat.locator('[data-testid=message][data-type=image]').last().getAttribute('data-state')).toBe('100');
 
     // Without a reload the console's row moves up with the picture's note and counts both.
@@ -151,7 +94,7 @@ describe('chat between the app and the console', () => {
 
     // The family goes to the message tab; the nurse answers with Enter.
     await user.page.getByTestId('sysbar-back').click();
-    await user.page.goto(`${server.url}/#/pages/spa-page/spa-page?currentIndex=3`);
+    await user.page.goto(`${h.server.url}/#/pages/spa-page/spa-page?currentIndex=3`);
     const userRow = appTab(user.page).locator('[data-testid=conversation]', { hasText: order.realname });
     await poll(() => userRow.count()).toBe(1);
     const answer = '先用生理盐水轻轻擦干净，别涂药膏，明早我到了再看。';
@@ -177,7 +120,7 @@ describe('chat between the app and the console', () => {
 
     // The server goes down: the console's send fails with its mark; once the server is back the
     // page's socket comes back by itself and the message goes out again, stored once.
-    await server.close();
+    await h.server.close();
     const later = '明天上午九点准时到，有变化我提前打电话。';
     await pane.getByTestId('chat-draft').fill(later);
     await pane.getByTestId('chat-send').click();
@@ -186,7 +129,7 @@ describe('chat between the app and the console', () => {
     expect(await failed.getByTestId('chat-error').textContent()).toContain('发送失败');
     await poll(() => nurse.page.locator('[data-socket]').getAttribute('data-socket')).not.toBe('online');
     await screenshot(nurse.page, 'console-chat-4-send-failed');
-    server = await startServer(server);
+    h.server = await startServer(h.server);
     await poll(() => nurse.page.locator('[data-socket]').getAttribute('data-socket'), 45_000).toBe('online');
     await failed.getByTestId('chat-resend').click();
     await nurse.page.getByRole('dialog').getByRole('button', { name: '重发' }).click();
@@ -194,7 +137,7 @@ describe('chat between the app and the console', () => {
     expect(await failed.getByTestId('chat-resend').count()).toBe(0);
     // The family's phone reconnects on its own backoff, then has it by push or by its resume.
     await poll(() => appChat(user.page).locator('[data-testid=message]', { hasText: later }).count(), 45_000).toBe(1);
-    const stored = await server.ctx.db.selectFrom('messages').select('id').where('text', '=', later).execute();
+    const stored = await h.server.ctx.db.selectFrom('messages').select('id').where('text', '=', later).execute();
     expect(stored).toHaveLength(1);
     await screenshot(nurse.page, 'console-chat-5-sent-again');
     await screenshot(user.page, 'console-chat-5-family-got-it');
@@ -205,15 +148,15 @@ describe('chat between the app and the console', () => {
   }, 150_000);
 
   it('an operator starts a conversation with the family from the order page, as customer service, on a phone too', async () => {
-    const { userId, memberName, order } = await demoOrder();
-    const ctx = await phoneContext(browser);
+    const { userId, memberName, order } = await demoServedOrder(h.server);
+    const ctx = await phoneContext(h.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.url}/console/`);
+    await page.goto(`${h.server.url}/console/`);
     await page.getByTestId('login-username').fill('admin');
     await page.getByTestId('login-password').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('queue-row').first().waitFor();
-    await page.goto(`${server.url}/console/orders/${order.id}`);
+    await page.goto(`${h.server.url}/console/orders/${order.id}`);
     await page.getByTestId('contact-user').click();
     await page.waitForURL(/\/console\/messages\/\d+$/);
     const pane = page.getByTestId('chat-pane');
@@ -224,7 +167,7 @@ describe('chat between the app and the console', () => {
     await pane.getByTestId('chat-send').click();
     await poll(() => pane.locator('[data-testid=chat-message]', { hasText: text }).getAttribute('data-state')).toBe('100');
     // A picture from the console goes through the signed upload and shows as a picture.
-    await pane.getByTestId('chat-file-input').setInputFiles({ name: '护理说明.png', mimeType: 'image/png', buffer: png() });
+    await pane.getByTestId('chat-file-input').setInputFiles({ name: '护理说明.png', mimeType: 'image/png', buffer: crossPng(64) });
     const picture = pane.locator('[data-testid=chat-message][data-type=image]').last();
     await poll(() => picture.getAttribute('data-state')).toBe('100');
     const src = await picture.locator('img').getAttribute('src');
@@ -233,7 +176,7 @@ describe('chat between the app and the console', () => {
     await screenshot(page, 'console-chat-6-operator-phone');
 
     // It went to the family from customer service, and the way back leads to the list with its row.
-    const c = await server.ctx.db.selectFrom('conversations').select(['id', 'user_unread']).where('user_id', '=', userId).where('peer_uid', '=', 'kefu').executeTakeFirstOrThrow();
+    const c = await h.server.ctx.db.selectFrom('conversations').select(['id', 'user_unread']).where('user_id', '=', userId).where('peer_uid', '=', 'kefu').executeTakeFirstOrThrow();
     expect(c.user_unread).toBeGreaterThanOrEqual(1);
     expect(page.url()).toMatch(new RegExp(`/messages/${c.id}$`));
     await pane.getByTestId('chat-back').click();

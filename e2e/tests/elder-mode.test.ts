@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { animationsDone, phoneContext, screenshot } from '../support/browser';
+import { addBeijingAddress, demoUserId as demoOf, storeOrder } from '../support/demo';
 import { useHarness } from '../support/harness';
 import { minimums, readability, type Readability } from '../support/readability';
 import { createSession } from '../../server/src/http/session';
@@ -15,11 +16,7 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const DEMO_MOBILE = '13611112222';
-
-async function demoUserId(): Promise<number> {
-  return (await h.server.ctx.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id;
-}
+const demoUserId = () => demoOf(h.server);
 
 /** A phone with the guide seen and the seeded demo member logged in; every call it dials is noted. */
 async function phone(): Promise<{ ctx: BrowserContext; page: Page }> {
@@ -54,14 +51,7 @@ async function phone(): Promise<{ ctx: BrowserContext; page: Page }> {
 
 /** An address in Beijing for the demo member, who has none. */
 async function addDemoAddress(): Promise<void> {
-  const now = h.server.ctx.clock.text();
-  await h.server.ctx.db
-    .insertInto('addresses')
-    .values({
-      user_id: await demoUserId(), name: '林晓雨', phone: DEMO_MOBILE, province_id: '110000', province_name: '北京市', city_id: '110100', city_name: '北京市',
-      region_id: '110105', region_name: '朝阳区', address: '望京西园三区312号楼2单元801', created_at: now, updated_at: now,
-    })
-    .execute();
+  await addBeijingAddress(h.server, await demoUserId());
 }
 
 /** A new unpaid order of the demo member for a bookable service, placed through the backend as the order form places it. */
@@ -71,18 +61,8 @@ async function placeUnpaidOrder(page: Page, projectId: number): Promise<number> 
   const project = await db.selectFrom('projects').select('price').where('id', '=', projectId).executeTakeFirstOrThrow();
   const visitor = await db.selectFrom('visitors').select('id').where('user_id', '=', userId).orderBy('id').executeTakeFirstOrThrow();
   const address = await db.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id').executeTakeFirstOrThrow();
-  const tomorrow = h.server.ctx.clock.text(Date.now() + 24 * 3_600_000).slice(0, 10);
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('marvuUser_dev') ?? '""') as string);
-  const body = new URLSearchParams({
-    id: '', source: '1', hospital_id: '', project_id: String(projectId), visit_id: String(visitor.id), visit_date: `${tomorrow} 10:00:00`,
-    department_ids: '', demand: '老人行动不便', price: (project.price / 100).toFixed(2), gender: '0', is_shop_order: '0', shopping_cart_ids: '',
-    annex: '', consumables: '', is_mail: '0', address_id: String(address.id), disease_labels: '', disease_desc: '', visit_date_text: '', bind_goods: '[]',
-    channel_code: '', city_id: '110100',
-  });
-  const res = await fetch(`${h.server.url}/api/order/store`, { method: 'POST', headers: { 'access-token': token, 'content-type': 'application/x-www-form-urlencoded' }, body });
-  const answer = (await res.json()) as { code: number; msg: string; data: { id?: number } | number };
-  expect(answer.code, answer.msg).toBe(200);
-  return typeof answer.data === 'number' ? answer.data : Number(answer.data.id);
+  return storeOrder(h.server, token, { projectId, price: project.price, visitorId: visitor.id, addressId: address.id });
 }
 
 const open = (page: Page, route: string) => page.goto(`${h.server.url}/#${route}`);

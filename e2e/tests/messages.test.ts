@@ -1,91 +1,25 @@
-import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../support/browser';
+import { demoServedOrder } from '../support/demo';
+import { useHarness } from '../support/harness';
+import { returningPhone } from '../support/member';
+import { crossPng as png } from '../support/png';
+import { startServer } from '../support/server';
 import { createSession } from '../../server/src/http/session';
 import { chatHubOf } from '../../server/src/modules/im/im.hub';
 import { sendMessage } from '../../server/src/modules/im/im.service';
 
-// This file restarts its server on the same database, so it keeps its own server and browser.
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const DEMO_MOBILE = '13611112222';
-
-/** The demo member, her order being served by a nurse, and that nurse. */
-async function demoChat() {
-  const db = server.ctx.db;
-  const user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
-  const order = await db
-    .selectFrom('orders as o')
-    .innerJoin('order_projects as op', 'op.order_id', 'o.id')
-    .innerJoin('nurses as n', 'n.id', 'o.chaperon_id')
-    .select(['o.id', 'n.id as nurse_id', 'n.uni_id', 'n.realname'])
-    .where('o.user_id', '=', user.id)
-    .where('o.audit', '=', 3)
-    .where('op.title', '=', '伤口换药')
-    .executeTakeFirstOrThrow();
-  return { userId: user.id, order };
-}
+// The test restarts the server on the same database: the harness stops whichever runs last.
+const h = useHarness();
 
 /** The member's unread messages over all her conversations, as the service counts them. */
 async function unreadOf(userId: number): Promise<number> {
-  const rows = await server.ctx.db.selectFrom('conversations').select('user_unread').where('user_id', '=', userId).execute();
+  const rows = await h.server.ctx.db.selectFrom('conversations').select('user_unread').where('user_id', '=', userId).execute();
   return rows.reduce((n, r) => n + r.user_unread, 0);
 }
 
-/** A phone with consent given, the guide seen and the user logged in. */
-async function phone(token: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
-}
-
-/** A small real PNG (a white cross on green), as a phone's album would hand one out. */
-function png(size = 96): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(size, 0);
-  head.writeUInt32BE(size, 4);
-  head[8] = 8;
-  head[9] = 2;
-  const c = size / 2;
-  const rows = Array.from({ length: size }, (_, y) => {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const cross = (Math.abs(x - c) < size / 12 || Math.abs(y - c) < size / 12) && Math.abs(x - c) < size / 3 && Math.abs(y - c) < size / 3;
-      row.set(cross ? [255, 255, 255] : [67, 195, 144], 1 + x * 3);
-    }
-    return row;
-  });
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
-}
+const phone = (token: string) => returningPhone(h.browser, token);
 
 /** Waits for a state of the page; pushes and sockets take their moment on a loaded machine. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
@@ -96,17 +30,17 @@ const bubbleWith = (page: Page, text: string) => chatScreen(page).locator('[data
 
 describe('messages', () => {
   it('a user chats with her nurse from the order detail; the answer comes by push to both her phones; a send while the server is down fails and goes out again', async () => {
-    const { userId, order } = await demoChat();
-    const a = await phone(await createSession(server.ctx.db, server.ctx.clock, userId, 30));
-    const b = await phone(await createSession(server.ctx.db, server.ctx.clock, userId, 30));
+    const { userId, order } = await demoServedOrder(h.server);
+    const a = await phone(await createSession(h.server.ctx.db, h.server.ctx.clock, userId, 30));
+    const b = await phone(await createSession(h.server.ctx.db, h.server.ctx.clock, userId, 30));
 
     // Phone B rests on the message tab with the demo conversations.
-    await b.page.goto(`${server.url}/#/pages/spa-page/spa-page?currentIndex=3`);
+    await b.page.goto(`${h.server.url}/#/pages/spa-page/spa-page?currentIndex=3`);
     const rowOnB = messageTab(b.page).locator('[data-testid=conversation]', { hasText: order.realname });
     await poll(() => rowOnB.count()).toBe(1);
 
     // Phone A opens the chat from the order detail: the card heads it with the order.
-    await a.page.goto(`${server.url}/#/orderPage/orderDetail/orderDetail?id=${order.id}`);
+    await a.page.goto(`${h.server.url}/#/orderPage/orderDetail/orderDetail?id=${order.id}`);
     await a.page.getByTestId('nurse-chat').click();
     const chat = chatScreen(a.page);
     await poll(() => chat.getByTestId('chat-order-project').textContent()).toBe('伤口换药');
@@ -131,8 +65,8 @@ describe('messages', () => {
     await screenshot(a.page, 'messages-1-sent-text-and-picture');
 
     // Both went into the archive as the chat posted them, the first after the showing marked as such.
-    const conversation = await server.ctx.db.selectFrom('conversations').select('id').where('user_id', '=', userId).where('peer_uid', '=', order.uni_id).executeTakeFirstOrThrow();
-    await poll(async () => (await server.ctx.db.selectFrom('im_message_archive').select(['type', 'enter_session']).where('conversation_id', '=', conversation.id).orderBy('msg_id').execute()).map((r) => [r.type, r.enter_session]))
+    const conversation = await h.server.ctx.db.selectFrom('conversations').select('id').where('user_id', '=', userId).where('peer_uid', '=', order.uni_id).executeTakeFirstOrThrow();
+    await poll(async () => (await h.server.ctx.db.selectFrom('im_message_archive').select(['type', 'enter_session']).where('conversation_id', '=', conversation.id).orderBy('msg_id').execute()).map((r) => [r.type, r.enter_session]))
       .toEqual([
         ['text', 1],
         ['image', 0],
@@ -140,11 +74,11 @@ describe('messages', () => {
 
     // Phone A leaves the chat for the message tab; the nurse answers.
     await a.page.getByTestId('sysbar-back').click();
-    await a.page.goto(`${server.url}/#/pages/spa-page/spa-page?currentIndex=3`);
+    await a.page.goto(`${h.server.url}/#/pages/spa-page/spa-page?currentIndex=3`);
     const rowOnA = messageTab(a.page).locator('[data-testid=conversation]', { hasText: order.realname });
     await poll(() => rowOnA.count()).toBe(1);
     const answer = '明天上午九点到，请提前准备好温水。';
-    await sendMessage(server.ctx, chatHubOf(server.ctx), { kind: 'nurse', id: order.nurse_id }, {
+    await sendMessage(h.server.ctx, chatHubOf(h.server.ctx), { kind: 'nurse', id: order.nurse_id }, {
       conversationId: conversation.id, type: 'text', text: answer, body: '', uniqueId: '', aboutMsgId: null, hospitalId: 0, clientCreateTime: Date.now(), deviceId: '', appid: '',
     });
     // Both phones: the row moves to the top with the answer and a badge, the tab counts it, without a reload.
@@ -165,7 +99,7 @@ describe('messages', () => {
     await poll(() => rowOnB.getByTestId('conversation-badge').count()).toBe(0);
 
     // The server goes down: the send fails with the dialog and the mark; once it is back the message goes out again.
-    await server.close();
+    await h.server.close();
     await chat.getByTestId('draft').fill('好的，我们在家等您');
     await chat.getByTestId('send').click();
     const failed = bubbleWith(a.page, '好的，我们在家等您');
@@ -173,13 +107,13 @@ describe('messages', () => {
     await a.page.getByRole('dialog').getByRole('button', { name: '关闭' }).waitFor();
     await screenshot(a.page, 'messages-3-send-failed');
     await a.page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
-    server = await startServer(server);
+    h.server = await startServer(h.server);
     await failed.getByTestId('resend').click();
     await a.page.getByRole('dialog').getByRole('button', { name: '重发' }).click();
     await poll(() => failed.getAttribute('data-state')).toBe('100');
     expect(await failed.getByTestId('resend').count()).toBe(0);
     await screenshot(a.page, 'messages-4-sent-again');
-    const stored = await server.ctx.db.selectFrom('messages').select('id').where('conversation_id', '=', conversation.id).where('text', '=', '好的，我们在家等您').execute();
+    const stored = await h.server.ctx.db.selectFrom('messages').select('id').where('conversation_id', '=', conversation.id).where('text', '=', '好的，我们在家等您').execute();
     expect(stored).toHaveLength(1);
 
     await a.ctx.close();

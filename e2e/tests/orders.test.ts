@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screenshot } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../support/browser';
+import { addBeijingAddress, demoUserId as demoOf, storeOrder } from '../support/demo';
 import { useHarness } from '../support/harness';
+import { returningPhone } from '../support/member';
 import { createSession } from '../../server/src/http/session';
 
 const h = useHarness();
 
-const DEMO_MOBILE = '13611112222';
-
-async function demoUserId(): Promise<number> {
-  return (await h.server.ctx.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id;
-}
+const demoUserId = () => demoOf(h.server);
 
 /** A session of the seeded demo member who has an order history. */
 async function demoMember(): Promise<string> {
@@ -41,44 +39,12 @@ async function placeUnpaidOrder(token: string): Promise<number> {
     .where('op.order_id', '=', await seededOrder(2))
     .executeTakeFirstOrThrow();
   const visitor = await db.selectFrom('visitors').select('id').where('user_id', '=', userId).orderBy('id').executeTakeFirstOrThrow();
-  const now = h.server.ctx.clock.text();
-  const address = await db
-    .insertInto('addresses')
-    .values({
-      user_id: userId, name: '林晓雨', phone: DEMO_MOBILE, province_id: '110000', province_name: '北京市', city_id: '110100', city_name: '北京市',
-      region_id: '110105', region_name: '朝阳区', address: '望京西园三区312号楼2单元801', created_at: now, updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const tomorrow = h.server.ctx.clock.text(Date.now() + 24 * 3_600_000).slice(0, 10);
-  const body = new URLSearchParams({
-    id: '', source: '1', hospital_id: '', project_id: String(project.id), visit_id: String(visitor.id), visit_date: `${tomorrow} 10:00:00`,
-    department_ids: '', demand: '老人行动不便', price: (project.price / 100).toFixed(2), gender: '0', is_shop_order: '0', shopping_cart_ids: '',
-    annex: '', consumables: '', is_mail: '0', address_id: String(address.id), disease_labels: '', disease_desc: '', visit_date_text: '', bind_goods: '[]',
-    channel_code: '', city_id: '110100',
-  });
-  const res = await fetch(`${h.server.url}/api/order/store`, { method: 'POST', headers: { 'access-token': token, 'content-type': 'application/x-www-form-urlencoded' }, body });
-  const answer = (await res.json()) as { code: number; msg: string; data: { id?: number } | number };
-  expect(answer.code, answer.msg).toBe(200);
-  return typeof answer.data === 'number' ? answer.data : Number(answer.data.id);
+  const addressId = await addBeijingAddress(h.server, userId);
+  return storeOrder(h.server, token, { projectId: project.id, price: project.price, visitorId: visitor.id, addressId });
 }
 
 /** A phone with consent given, the guide seen and the user logged in. */
-async function phone(token: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(h.browser);
-  await ctx.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('velmora.privacyAgreed', '1');
-      localStorage.setItem('quarn_privacyState', '1');
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-    },
-    [token],
-  );
-  return { ctx, page: await ctx.newPage() };
-}
+const phone = (token: string) => returningPhone(h.browser, token);
 
 const open = (page: Page, route: string) => page.goto(`${h.server.url}/#${route}`);
 /** The screen on top of the stack (those beneath stay in the page, hidden). */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext, screenshot } from '../support/browser';
 import { useHarness } from '../support/harness';
+import { returningPhone } from '../support/member';
 import { createSession } from '../../server/src/http/session';
 
 const h = useHarness();
@@ -74,19 +75,7 @@ describe('the visit summary', () => {
 
     // The family, on the phone.
     const token = await createSession(h.server.ctx.db, h.server.ctx.clock, userId, 30);
-    const ctx = await phoneContext(h.browser);
-    await ctx.addInitScript(
-      ([t]) => {
-        if (sessionStorage.getItem('e2e-seeded')) return;
-        sessionStorage.setItem('e2e-seeded', '1');
-        localStorage.setItem('velmora.privacyAgreed', '1');
-        localStorage.setItem('quarn_privacyState', '1');
-        localStorage.setItem('launchFlag', 'true');
-        localStorage.setItem('marvuUser_dev', JSON.stringify(t));
-      },
-      [token],
-    );
-    const page = await ctx.newPage();
+    const { ctx, page } = await returningPhone(h.browser, token);
     await page.goto(`${h.server.url}/#/orderPage/orderDetail/orderDetail?id=${orderId}`);
     const card = top(page).getByTestId('visit-summary');
     await card.waitFor();

@@ -170,7 +170,9 @@ describe('the family', () => {
     expect(picture.headers['content-type']).toBe('image/png');
     expect((await sharp(picture.rawPayload).metadata()).width).toBe(750);
 
-    for (const token of ['', 'x'.repeat(32), `${shared.token.slice(0, -1)}A`]) {
+    // one character changed: the last one, to one it is not
+    const altered = `${shared.token.slice(0, -1)}${shared.token.endsWith('A') ? 'B' : 'A'}`;
+    for (const token of ['', 'x'.repeat(32), altered]) {
       expect((await s.call('GET', '/api/visitSummary/shared', { token })).body).toMatchObject({ code: 404, msg: '链接已失效' });
     }
     await s.ctx.db.updateTable('visit_summary_shares').set({ expires_ms: Date.now() - 1 }).execute();

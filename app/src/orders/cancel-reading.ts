@@ -1,9 +1,11 @@
 /**
- * What the two cancellation screens that show the refund rule share: the reading time before the
- * rule can be agreed to, and the mark the rule screen leaves for the cancellation screen.
+ * What the two cancellation screens that show the refund rule share: the rule's text, the reading
+ * time before it can be agreed to, and the mark the rule screen leaves for the cancellation screen.
  */
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue';
 import type { KeyValueStorage } from '@/platform/types';
+import { OK } from '@/api/envelope';
+import { getCancelRule } from '@/api/cancel';
 
 export const READING_SECONDS = 5;
 
@@ -52,4 +54,15 @@ export function takeRuleMark(storage: KeyValueStorage): boolean {
   const agreed = mark === true || mark === 'true';
   if (agreed) storage.remove(RULE_MARK_KEY);
   return agreed;
+}
+
+/** The refund rule as HTML; empty when it could not be had, and the screen can still be agreed to. */
+export async function loadRuleHtml(): Promise<string> {
+  try {
+    const res = await getCancelRule();
+    if (res?.code === OK && typeof res.data?.content === 'string') return res.data.content;
+  } catch {
+    // no answer: same as a refusal
+  }
+  return '';
 }

@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, type TestPlatform } from '@/platform/test';
+import { describe, expect, it } from 'vitest';
 import { addressFromQuery, contentKind, decodeAddress, encodeAddress, frameSandbox } from '@/utils/web-content';
 import WebViewBox from '@/orderPage/webViewBox/webViewBox.vue';
 import LinkPage from '@/orderPage/linkPage/linkPage.vue';
+import { ANDROID_1_0, eachFreshApp } from '../fixtures';
 
-let tp: TestPlatform;
-let pinia: Pinia;
-
-beforeEach(() => {
-  tp = installTestPlatform({ name: 'android', system: { appVersion: '1.0.0' } });
-  pinia = createPinia();
-  setActivePinia(pinia);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const open = async (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) =>
-  (await mountScreen(screen as never, { query, platform: tp, global: { plugins: [pinia] }, attachTo })).wrapper;
+const { app, open } = eachFreshApp(ANDROID_1_0);
 
 describe('content kind', () => {
   it.each([

@@ -106,10 +106,10 @@ export function isUploadKey(key: string): boolean {
 }
 
 /**
- * The key of a picture in our bucket behind a public address; null for anything else (another
- * host, a look-alike bucket, a climbing path, a file that is not a picture).
+ * The object key behind a public address of our bucket; null for anything else (another host, a
+ * look-alike bucket, a query or credentials, a climbing path).
  */
-export function bucketPictureKey(bucketUrl: string, value: string): string | null {
+export function bucketKeyOf(bucketUrl: string, value: string): string | null {
   let url: URL;
   let base: URL;
   try {
@@ -126,7 +126,13 @@ export function bucketPictureKey(bucketUrl: string, value: string): string | nul
   } catch {
     return null;
   }
-  return isSafeKey(key) && mediaOf(key)?.kind === 'picture' ? key : null;
+  return isSafeKey(key) ? key : null;
+}
+
+/** The key of a picture in our bucket behind a public address; null for anything else. */
+export function bucketPictureKey(bucketUrl: string, value: string): string | null {
+  const key = bucketKeyOf(bucketUrl, value);
+  return key !== null && mediaOf(key)?.kind === 'picture' ? key : null;
 }
 
 /** A picture object that is really stored in our bucket (an avatar must be one). */

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { Pinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/test';
 import DNavBar from '@/components/d-nav-bar/d-nav-bar.vue';
 import { useElderStore } from '@/store';
+import { freshApp } from '../../fixtures';
 
 let pinia: Pinia;
 beforeEach(() => {
-  pinia = createPinia();
-  setActivePinia(pinia);
-  setPlatform(createTestPlatform());
+  ({ pinia } = freshApp());
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
 import { useAppStore } from '@/store';
 import NavTopHeight from '@/components/nav-top-height/nav-top-height.vue';
+import { freshApp } from '../../fixtures';
 
 let pinia: Pinia;
 beforeEach(() => {
-  pinia = createPinia();
-  setActivePinia(pinia);
-  setPlatform(createTestPlatform());
+  ({ pinia } = freshApp());
 });
 afterEach(() => vi.useRealTimers());
 

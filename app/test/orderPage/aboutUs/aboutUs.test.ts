@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, type TestPlatform } from '@/platform/test';
+import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
 import { encodeAddress } from '@/utils/web-content';
 import AboutUs from '@/orderPage/aboutUs/aboutUs.vue';
+import { ANDROID_1_0, eachFreshApp } from '../../fixtures';
 
-let tp: TestPlatform;
-let pinia: Pinia;
-
-beforeEach(() => {
-  tp = installTestPlatform({ name: 'android', system: { appVersion: '1.0.0' } });
-  pinia = createPinia();
-  setActivePinia(pinia);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const open = async (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) =>
-  (await mountScreen(screen as never, { query, platform: tp, global: { plugins: [pinia] }, attachTo })).wrapper;
+const { app, open } = eachFreshApp(ANDROID_1_0);
 
 describe('about screen', () => {
   it('shows the version, the phone line and opens both agreements', async () => {
@@ -29,7 +15,7 @@ describe('about screen', () => {
     expect(w.text()).toContain(config.rightsNotice);
     await w.find('[data-testid=about-service]').trigger('click');
     await w.find('[data-testid=about-privacy]').trigger('click');
-    expect(tp.navigations).toEqual([
+    expect(app.tp.navigations).toEqual([
       { kind: 'navigateTo', url: '/orderPage/agreement/agreement?url=' + encodeAddress('agreement/user/service') },
       { kind: 'navigateTo', url: '/orderPage/agreement/agreement?url=' + encodeAddress('agreement/user/privacy') },
     ]);

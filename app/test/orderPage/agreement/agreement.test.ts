@@ -1,25 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import { describe, expect, it } from 'vitest';
+import { settle } from '@/platform/test';
 import { config } from '@/config';
 import { encodeAddress } from '@/utils/web-content';
 import { agreementPath } from '@/orderPage/agreement/agreement-path';
 import Agreement from '@/orderPage/agreement/agreement.vue';
+import { ANDROID_1_0, eachFreshApp } from '../../fixtures';
 
-let tp: TestPlatform;
-let pinia: Pinia;
-
-beforeEach(() => {
-  tp = installTestPlatform({ name: 'android', system: { appVersion: '1.0.0' } });
-  pinia = createPinia();
-  setActivePinia(pinia);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const open = async (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) =>
-  (await mountScreen(screen as never, { query, platform: tp, global: { plugins: [pinia] }, attachTo })).wrapper;
+const { app, open } = eachFreshApp(ANDROID_1_0);
 
 describe('agreement screen', () => {
   it.each([
@@ -35,10 +22,10 @@ describe('agreement screen', () => {
   });
 
   it('fetches the decoded backend path and shows title and content', async () => {
-    tp.respond('GET agreement/user/privacy', { code: 200, data: { title: '隐私协议', content: '<p>我们重视您的隐私。</p>' } });
+    app.tp.respond('GET agreement/user/privacy', { code: 200, data: { title: '隐私协议', content: '<p>我们重视您的隐私。</p>' } });
     const w = await open(Agreement, { url: encodeAddress('agreement/user/privacy') });
     await settle();
-    expect(tp.requests.map((r) => r.url)).toEqual([`${config.baseUrl}/api/agreement/user/privacy`]);
+    expect(app.tp.requests.map((r) => r.url)).toEqual([`${config.baseUrl}/api/agreement/user/privacy`]);
     expect(w.find('[data-testid=agreement-title]').text()).toBe('隐私协议');
     expect(w.find('[data-testid=agreement-content]').text()).toContain('我们重视您的隐私。');
   });
@@ -46,7 +33,7 @@ describe('agreement screen', () => {
   it('never calls an address from outside our agreement paths', async () => {
     const w = await open(Agreement, { url: encodeAddress('https://evil.example.com/steal') });
     await settle();
-    expect(tp.requests).toEqual([]);
+    expect(app.tp.requests).toEqual([]);
     expect(w.text()).toContain('无法打开该协议');
   });
 });

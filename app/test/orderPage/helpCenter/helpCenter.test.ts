@@ -1,27 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, defer, type RequestRecord, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { mountScreen, settle, defer, type TestPlatform } from '@/platform/test';
 import { useAppStore } from '@/store';
 import { config } from '@/config';
 import HelpCenter from '@/orderPage/helpCenter/helpCenter.vue';
 import { visibleCategories } from '@/orderPage/helpCenter/help';
+import { helpApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
 
-const CATEGORIES = [
-  { id: 1, name: '预约问题', catArticle: [{ id: 11, title: '如何预约护士上门？' }, { id: 12, title: '可以预约哪些时间？' }] },
-  { id: 2, name: '空分类', catArticle: [] },
-  { id: 3, name: '支付问题', catArticle: [{ id: 31, title: '支持哪些支付方式？' }] },
-];
-
 beforeEach(() => {
   vi.useFakeTimers();
-  tp = installTestPlatform({ name: 'ios' });
-  pinia = createPinia();
-  setActivePinia(pinia);
-  tp.respond('GET help/list', { code: 200, data: CATEGORIES });
-  tp.respond('POST help/search', (req: RequestRecord) => ({ code: 200, data: [{ id: 11, title: `结果：${String(req.data?.keyword)}` }] }));
+  ({ tp, pinia } = helpApp());
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,44 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '@/platform/test';
 import { encodeAddress } from '@/utils/web-content';
 import LinkPage from '@/orderPage/linkPage/linkPage.vue';
+import { ANDROID_1_0, eachFreshApp } from '../../fixtures';
 
-let tp: TestPlatform;
-let pinia: Pinia;
-
-beforeEach(() => {
-  tp = installTestPlatform({ name: 'android', system: { appVersion: '1.0.0' } });
-  pinia = createPinia();
-  setActivePinia(pinia);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const open = async (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) =>
-  (await mountScreen(screen as never, { query, platform: tp, global: { plugins: [pinia] }, attachTo })).wrapper;
+const { app, open } = eachFreshApp(ANDROID_1_0);
 
 describe('link page', () => {
   it('closes the web view on a message and goes back 80 ms later', async () => {
     vi.useFakeTimers();
     const w = await open(LinkPage, { url: encodeAddress('https://face.example.cn/verify?token=t') });
     expect(w.find('[data-testid=link-frame]').exists()).toBe(true);
-    tp.emitWebViewMessage({ done: true });
+    app.tp.emitWebViewMessage({ done: true });
     await settle();
     expect(w.find('[data-testid=link-frame]').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(79);
-    expect(tp.navigations).toEqual([]);
+    expect(app.tp.navigations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    tp.emitWebViewMessage({ done: true });
+    app.tp.emitWebViewMessage({ done: true });
     await vi.advanceTimersByTimeAsync(200);
-    expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+    expect(app.tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
 
   it('listens only to its own frame and to trusted origins', async () => {
     const trusted = 'https://app.velmora.example';
     const { createWebViewBridge } = await import('@/platform/web/services');
-    tp.webview = createWebViewBridge([trusted]);
+    app.tp.webview = createWebViewBridge([trusted]);
     const host = document.createElement('div');
     document.body.appendChild(host);
     const w = await open(LinkPage, { url: encodeAddress('https://app.velmora.example/sandbox/face/verify') }, host);
@@ -49,18 +36,18 @@ describe('link page', () => {
     post('https://evil.example.com', frame.contentWindow);
     post(trusted, window);
     await settle();
-    expect(tp.navigations).toEqual([]);
+    expect(app.tp.navigations).toEqual([]);
     expect(w.find('[data-testid=link-frame]').exists()).toBe(true);
 
     post(trusted, frame.contentWindow);
-    await vi.waitFor(() => expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]));
+    await vi.waitFor(() => expect(app.tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]));
     w.unmount();
     host.remove();
   });
 
   it('frames the page sandboxed and takes the message of that frame, whose origin reads "null", and no one else\'s', async () => {
     const { createWebViewBridge } = await import('@/platform/web/services');
-    tp.webview = createWebViewBridge(['https://app.velmora.example']);
+    app.tp.webview = createWebViewBridge(['https://app.velmora.example']);
     const host = document.createElement('div');
     document.body.appendChild(host);
     const w = await open(LinkPage, { url: encodeAddress('https://www.example.cn/verify') }, host);
@@ -70,9 +57,9 @@ describe('link page', () => {
     document.body.appendChild(other);
     window.dispatchEvent(new MessageEvent('message', { data: 'done', origin: 'null', source: other.contentWindow as Window }));
     await settle();
-    expect(tp.navigations).toEqual([]);
+    expect(app.tp.navigations).toEqual([]);
     window.dispatchEvent(new MessageEvent('message', { data: 'done', origin: 'null', source: frame.element.contentWindow as Window }));
-    await vi.waitFor(() => expect(tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]));
+    await vi.waitFor(() => expect(app.tp.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]));
     w.unmount();
     other.remove();
     host.remove();

@@ -1,27 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defer, installTestPlatform, mountScreen, settle, type RequestRecord, type TestPlatform } from '@/platform/test';
+import type { Pinia } from 'pinia';
+import { defer, mountScreen, settle, type TestPlatform } from '@/platform/test';
 import { useUserStore } from '@/store';
-import { setStorageToken } from '@/utils/http';
 import SetName from '@/orderPage/setName/setName.vue';
+import { PROFILE, profileApp } from '../../fixtures';
 
 let tp: TestPlatform;
 let pinia: Pinia;
-const USER = { id: 7, realname: '王芳', avatar: 'https://cdn.example.cn/a.png', gender: 1, hide_phone: '138****0001' };
+const USER = PROFILE;
 
-function setUp(name: 'ios' | 'android' = 'android', user: Record<string, unknown> = USER): void {
-  tp = installTestPlatform({ name });
-  pinia = createPinia();
-  setActivePinia(pinia);
-  setStorageToken('tok-1');
-  useUserStore().COMMITUSERINFO({ ...user });
-  // The record as the backend holds it after the change, echoed from the last edit.
-  let saved: Record<string, unknown> = { ...user };
-  tp.respond('POST member/edit', (req: RequestRecord) => {
-    saved = { ...saved, ...req.data, gender: Number(req.data?.gender) };
-    return { code: 200, msg: '保存成功', data: null };
-  });
-  tp.respond('GET member/currentUser', () => ({ code: 200, msg: 'ok', data: saved }));
+function setUp(name: 'ios' | 'android' = 'android'): void {
+  ({ tp, pinia } = profileApp({ name }));
 }
 
 const open = async (screen: unknown) => (await mountScreen(screen as never, { platform: tp, global: { plugins: [pinia] } })).wrapper;

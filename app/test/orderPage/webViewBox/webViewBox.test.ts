@@ -1,25 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { installTestPlatform, mountScreen, settle, type TestPlatform } from '@/platform/test';
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '@/platform/test';
 import { config } from '@/config';
 import { useAppStore } from '@/store';
 import { encodeAddress } from '@/utils/web-content';
 import WebViewBox from '@/orderPage/webViewBox/webViewBox.vue';
+import { ANDROID_1_0, eachFreshApp } from '../../fixtures';
 
-let tp: TestPlatform;
-let pinia: Pinia;
-
-beforeEach(() => {
-  tp = installTestPlatform({ name: 'android', system: { appVersion: '1.0.0' } });
-  pinia = createPinia();
-  setActivePinia(pinia);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const open = async (screen: unknown, query: Record<string, string>, attachTo?: HTMLElement) =>
-  (await mountScreen(screen as never, { query, platform: tp, global: { plugins: [pinia] }, attachTo })).wrapper;
+const { app, open } = eachFreshApp(ANDROID_1_0);
 
 describe('web content screen', () => {
   it('accepts an address that was not JSON-encoded', async () => {
@@ -38,11 +25,11 @@ describe('web content screen', () => {
   it('asks for the share link and shares with the exact titles; copying reports the outcome', async () => {
     vi.useFakeTimers();
     const address = 'https://www.example.cn/partner.html';
-    tp.respond('POST client/app/user', { code: 200, msg: 'https://app.example.cn/s/abc', data: null });
+    app.tp.respond('POST client/app/user', { code: 200, msg: 'https://app.example.cn/s/abc', data: null });
     const w = await open(WebViewBox, { url: encodeAddress(address), title: '合伙人招募' });
     await w.find('[data-testid=share]').trigger('click');
     await settle();
-    expect(tp.requestsTo('POST client/app/user')[0]!.data).toMatchObject({
+    expect(app.tp.requestsTo('POST client/app/user')[0]!.data).toMatchObject({
       querys: 'url=' + encodeAddress(address),
       path: '/orderPage/webViewBox/webViewBox',
     });
@@ -54,7 +41,7 @@ describe('web content screen', () => {
     await settle();
     await w.find('[data-testid=share-timeline]').trigger('click');
     await settle();
-    expect(tp.shares).toEqual([
+    expect(app.tp.shares).toEqual([
       expect.objectContaining({
         scene: 'WXSceneSession',
         type: 5,
@@ -69,19 +56,19 @@ describe('web content screen', () => {
     await settle();
     await w.find('[data-testid=share-copy]').trigger('click');
     await settle();
-    expect(tp.clipboard).toBe('https://app.example.cn/s/abc');
-    expect(tp.lastToast()).toEqual({ title: '复制成功', icon: 'success', duration: 2000 });
+    expect(app.tp.clipboard).toBe('https://app.example.cn/s/abc');
+    expect(app.tp.lastToast()).toEqual({ title: '复制成功', icon: 'success', duration: 2000 });
 
-    tp.clipboardFailure = { errMsg: 'setClipboardData:fail' };
+    app.tp.clipboardFailure = { errMsg: 'setClipboardData:fail' };
     await w.find('[data-testid=share]').trigger('click');
     await settle();
     await w.find('[data-testid=share-copy]').trigger('click');
     await settle();
-    expect(tp.lastToast()!.title).toBe('复制失败');
+    expect(app.tp.lastToast()!.title).toBe('复制失败');
   });
 
   it('frames a page of the app\'s own origin sandboxed, without that origin', async () => {
-    const w = await open(WebViewBox, { url: encodeAddress(`${tp.appBaseUrl}sandbox/storage/velmora/2026-12/25/x.html`) });
+    const w = await open(WebViewBox, { url: encodeAddress(`${app.tp.appBaseUrl}sandbox/storage/velmora/2026-12/25/x.html`) });
     const sandbox = w.find('[data-testid=web-frame]').attributes('sandbox');
     expect(sandbox).toContain('allow-scripts');
     expect(sandbox).not.toContain('allow-same-origin');
@@ -90,24 +77,24 @@ describe('web content screen', () => {
   it('offers to copy the address of a page the app may not frame', async () => {
     const address = 'https://blocked.example.com/page.html';
     const w = await open(WebViewBox, { url: encodeAddress(address) });
-    tp.refuseFrame('https://elsewhere.example.com/');
+    app.tp.refuseFrame('https://elsewhere.example.com/');
     await settle();
     expect(w.find('[data-testid=web-frame]').exists()).toBe(true);
-    tp.refuseFrame(address);
+    app.tp.refuseFrame(address);
     await settle();
     expect(w.find('[data-testid=web-frame]').exists()).toBe(false);
     expect(w.find('[data-testid=web-refused]').text()).toContain('该网页暂不支持在应用内打开');
     await w.find('[data-testid=web-refused-copy]').trigger('click');
     await settle();
-    expect(tp.clipboard).toBe(address);
-    expect(tp.lastToast()).toEqual({ title: '复制成功', icon: 'success', duration: 2000 });
+    expect(app.tp.clipboard).toBe(address);
+    expect(app.tp.lastToast()).toEqual({ title: '复制成功', icon: 'success', duration: 2000 });
   });
 
   it('back goes home from the only screen', async () => {
     useAppStore().setStore({ name: 'hospital_id', val: 5 });
-    tp.setStack([]);
+    app.tp.setStack([]);
     const w = await open(WebViewBox, { url: encodeAddress('https://www.example.cn/') });
     await w.find('[data-testid=back]').trigger('click');
-    expect(tp.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/spa-page/spa-page?id=5' }]);
+    expect(app.tp.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/spa-page/spa-page?id=5' }]);
   });
 });

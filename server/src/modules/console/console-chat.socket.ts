@@ -6,7 +6,7 @@ import { staffOfSession } from '../../http/staff-session';
 import type { ImHub, ServerFrame, Subscriber } from '../im/im.hub';
 import { conversationFor } from '../im/im.repository';
 import { uidOf, type Member } from '../im/im.rules';
-import { CLOSE_UNAUTHORIZED, SOCKET_LIMITS } from '../im/im.socket';
+import { CLOSE_UNAUTHORIZED, FrameIntake, resumeCursor, SOCKET_LIMITS, type ClientFrame } from '../im/im.socket';
 import { StaffMessages } from '../staff/staff.rules';
 
 /** Closed for a page of another site, or a staff member who takes no part in chats. */
@@ -37,8 +37,6 @@ export function originAllowed(req: FastifyRequest, publicUrl: string): boolean {
   }
 }
 
-type ClientFrame = { op: string; ref?: string } & Record<string, unknown>;
-
 const refOf = (v: unknown): string | undefined => (typeof v === 'string' && v.length <= 64 ? v : undefined);
 
 /**
@@ -65,8 +63,7 @@ export class StaffChatSocket implements Subscriber {
   private out: Promise<void> = Promise.resolve();
   private readonly admitted = new Set<string>();
   private alive = true;
-  private tokens: number = SOCKET_LIMITS.frameBurst;
-  private refilledAt: number;
+  private readonly intake: FrameIntake;
   private authTimer: NodeJS.Timeout | null;
 
   constructor(
@@ -77,7 +74,7 @@ export class StaffChatSocket implements Subscriber {
     /** Resolved while the first frame may already be on its way, so none is missed. */
     private readonly identity: Promise<StaffChatIdentity | { refused: number; msg: string }>,
   ) {
-    this.refilledAt = ctx.clock.now();
+    this.intake = new FrameIntake(ctx.clock);
     this.authTimer = setTimeout(() => this.end(CLOSE_UNAUTHORIZED, 'no auth', { op: 'error', code: 401, msg: StaffMessages.needLogin }), SOCKET_LIMITS.authWaitMs);
     ws.on('message', (data, isBinary) => this.received(data, isBinary));
     ws.on('pong', () => {
@@ -169,28 +166,11 @@ export class StaffChatSocket implements Subscriber {
     this.send({ op: 'error', code, msg, ...(ref !== undefined ? { ref } : {}) });
   }
 
-  private takeToken(): boolean {
-    const now = this.ctx.clock.now();
-    this.tokens = Math.min(SOCKET_LIMITS.frameBurst, this.tokens + ((now - this.refilledAt) / 1000) * SOCKET_LIMITS.framesPerSecond);
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
   private received(data: RawData, isBinary: boolean): void {
     if (this.state === 'closed') return;
-    if (!this.takeToken()) return this.refuse(429, '操作太频繁，请稍后再试');
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-    if (bytes.length > SOCKET_LIMITS.frameBytes) return this.refuse(413, '消息过长');
-    let frame: unknown;
-    try {
-      frame = isBinary ? null : JSON.parse(bytes.toString('utf8'));
-    } catch {
-      frame = null;
-    }
-    if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof (frame as ClientFrame).op !== 'string') return this.refuse(400, '消息格式不正确');
-    const f = frame as ClientFrame;
+    const got = this.intake.read(data, isBinary);
+    if ('refused' in got) return this.refuse(got.refused.code, got.refused.msg);
+    const f = got.frame;
     this.chain = this.chain.then(() => this.handle(f)).catch((err: Error) => {
       this.log.error({ err: { type: err.name } }, 'console chat socket frame failed');
       this.refuse(500, '服务器开小差了，请稍后再试', refOf(f.ref));
@@ -218,9 +198,8 @@ export class StaffChatSocket implements Subscriber {
     this.uid = uidOf(who.member);
     this.tokenHash = who.sessionHash;
     this.state = 'open';
-    const lastId = typeof f.last_id === 'number' || typeof f.last_id === 'string' ? Number(f.last_id) : NaN;
     try {
-      await this.hub.attach(this, Number.isSafeInteger(lastId) && lastId >= 0 ? lastId : null, (cursor) =>
+      await this.hub.attach(this, resumeCursor(f.last_id), (cursor) =>
         this.send({ op: 'ready', uid: this.uid, expires: 0, last_id: cursor, ...(ref !== undefined ? { ref } : {}) }),
       );
     } catch (err) {

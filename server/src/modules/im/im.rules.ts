@@ -1,5 +1,4 @@
-import { isSafeKey } from '../../providers/storage';
-import { mediaOf, type MediaKind } from '../../providers/storage-media';
+import { bucketKeyOf, mediaOf, type MediaKind } from '../../providers/storage-media';
 
 /** Type marker of the chat's pushes: the app's push handler acts only on payloads that carry it. */
 export const IM_PUSH_TYPE = 'velmora-im';
@@ -93,23 +92,8 @@ export function uploadPrefix(m: Member): string {
  * that climbs).
  */
 export function ownUploadKey(bucketUrl: string, value: string, m: Member): string | null {
-  let url: URL;
-  let base: URL;
-  try {
-    url = new URL(value);
-    base = new URL(`${bucketUrl.replace(/\/$/, '')}/`);
-  } catch {
-    return null;
-  }
-  if (url.origin !== base.origin || url.search || url.hash || url.username || url.password) return null;
-  if (!url.pathname.startsWith(base.pathname)) return null;
-  let key: string;
-  try {
-    key = decodeURIComponent(url.pathname.slice(base.pathname.length));
-  } catch {
-    return null;
-  }
-  return isSafeKey(key) && key.startsWith(uploadPrefix(m)) ? key : null;
+  const key = bucketKeyOf(bucketUrl, value);
+  return key !== null && key.startsWith(uploadPrefix(m)) ? key : null;
 }
 
 /** A file name as shown beside a file: no folders, no control characters, not too long. */

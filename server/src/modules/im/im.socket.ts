@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { AppContext } from '../../context';
+import type { Clock } from '../../lib/clock';
 import type { ImHub, ServerFrame, Subscriber } from './im.hub';
 import { chatSession, type ChatSession } from './im.service';
 import type { Member } from './im.rules';
@@ -19,7 +20,49 @@ export const SOCKET_LIMITS = {
 /** Close codes: 4001 the token is missing, invalid, expired or ended (reconnect only with a new one). */
 export const CLOSE_UNAUTHORIZED = 4001;
 
-type ClientFrame = { op: string; ref?: string } & Record<string, unknown>;
+export type ClientFrame = { op: string; ref?: string } & Record<string, unknown>;
+
+/**
+ * What a client writes on a chat socket, read one frame at a time: a token bucket for the rate,
+ * then the size and the JSON shape. A frame that fails is answered with the refusal and ignored.
+ */
+export class FrameIntake {
+  private tokens: number = SOCKET_LIMITS.frameBurst;
+  private refilledAt: number;
+
+  constructor(private readonly clock: Clock) {
+    this.refilledAt = clock.now();
+  }
+
+  read(data: RawData, isBinary: boolean): { frame: ClientFrame } | { refused: { code: number; msg: string } } {
+    if (!this.takeToken()) return { refused: { code: 429, msg: '操作太频繁，请稍后再试' } };
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (bytes.length > SOCKET_LIMITS.frameBytes) return { refused: { code: 413, msg: '消息过长' } };
+    let frame: unknown = null;
+    try {
+      if (!isBinary) frame = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      frame = null;
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof (frame as ClientFrame).op !== 'string') return { refused: { code: 400, msg: '消息格式不正确' } };
+    return { frame: frame as ClientFrame };
+  }
+
+  private takeToken(): boolean {
+    const now = this.clock.now();
+    this.tokens = Math.min(SOCKET_LIMITS.frameBurst, this.tokens + ((now - this.refilledAt) / 1000) * SOCKET_LIMITS.framesPerSecond);
+    this.refilledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/** The message id an `auth` frame resumes after, or null to start from now. */
+export function resumeCursor(v: unknown): number | null {
+  const lastId = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN;
+  return Number.isSafeInteger(lastId) && lastId >= 0 ? lastId : null;
+}
 
 function refOf(v: unknown): string | undefined {
   return typeof v === 'string' && v.length <= 64 ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
@@ -49,8 +92,7 @@ export class ChatSocket implements Subscriber {
   private state: 'new' | 'open' | 'closed' = 'new';
   private chain: Promise<void> = Promise.resolve();
   private alive = true;
-  private tokens: number = SOCKET_LIMITS.frameBurst;
-  private refilledAt: number;
+  private readonly intake: FrameIntake;
   private authTimer: NodeJS.Timeout | null;
   private expiryTimer: NodeJS.Timeout | null = null;
 
@@ -60,7 +102,7 @@ export class ChatSocket implements Subscriber {
     private readonly ws: WebSocket,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.refilledAt = ctx.clock.now();
+    this.intake = new FrameIntake(ctx.clock);
     this.authTimer = setTimeout(() => this.end(CLOSE_UNAUTHORIZED, 'no auth', { op: 'error', code: 401, msg: '请先登录' }), SOCKET_LIMITS.authWaitMs);
     ws.on('message', (data, isBinary) => this.received(data, isBinary));
     ws.on('pong', () => {
@@ -106,30 +148,11 @@ export class ChatSocket implements Subscriber {
     this.send({ op: 'error', code, msg, ...(ref !== undefined ? { ref } : {}) });
   }
 
-  /** A token bucket: a client that writes too fast is told so, and its extra frames are ignored. */
-  private takeToken(): boolean {
-    const now = this.ctx.clock.now();
-    this.tokens = Math.min(SOCKET_LIMITS.frameBurst, this.tokens + ((now - this.refilledAt) / 1000) * SOCKET_LIMITS.framesPerSecond);
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
   private received(data: RawData, isBinary: boolean): void {
     if (this.state === 'closed') return;
-    if (!this.takeToken()) return this.refuse(429, '操作太频繁，请稍后再试');
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-    if (bytes.length > SOCKET_LIMITS.frameBytes) return this.refuse(413, '消息过长');
-    if (isBinary) return this.refuse(400, '消息格式不正确');
-    let frame: unknown;
-    try {
-      frame = JSON.parse(bytes.toString('utf8'));
-    } catch {
-      return this.refuse(400, '消息格式不正确');
-    }
-    if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof (frame as ClientFrame).op !== 'string') return this.refuse(400, '消息格式不正确');
-    const f = frame as ClientFrame;
+    const got = this.intake.read(data, isBinary);
+    if ('refused' in got) return this.refuse(got.refused.code, got.refused.msg);
+    const f = got.frame;
     this.chain = this.chain.then(() => this.handle(f)).catch((err: Error) => {
       this.log.error({ err: { type: err.name } }, 'chat socket frame failed');
       this.refuse(500, '服务器开小差了，请稍后再试', refOf(f.ref));
@@ -156,7 +179,6 @@ export class ChatSocket implements Subscriber {
     if (typeof f.token !== 'string') return this.refuse(400, '缺少登录凭证', ref);
     const session = await chatSession(this.ctx, f.token);
     if (!session) return this.end(CLOSE_UNAUTHORIZED, 'unauthorized', { op: 'error', code: 401, msg: '请先登录', ...(ref !== undefined ? { ref } : {}) });
-    const lastId = typeof f.last_id === 'number' || typeof f.last_id === 'string' ? Number(f.last_id) : NaN;
     if (this.state === 'closed') return;
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
@@ -164,7 +186,7 @@ export class ChatSocket implements Subscriber {
     this.deviceId = deviceOf(f.device_id);
     this.state = 'open';
     try {
-      await this.hub.attach(this, Number.isSafeInteger(lastId) && lastId >= 0 ? lastId : null, (cursor) =>
+      await this.hub.attach(this, resumeCursor(f.last_id), (cursor) =>
         this.send({ op: 'ready', uid: this.uid, expires: session.expires, last_id: cursor, ...(ref !== undefined ? { ref } : {}) }),
       );
     } catch (err) {

@@ -96,12 +96,8 @@ function historyEntry(h: HistoryRow) {
   };
 }
 
-/**
- * An element of `order/list`: what the order list element shows and acts on. `project` is the
- * list of service titles; `hospital_name` the hospital's name, or the platform's own for its
- * orders.
- */
-export function listRecord(o: OrderRow, input: { titles: readonly string[]; nurse: NurseRow | undefined; hospitalName: string }) {
+/** What the list element and the detail both open with: the order's number, status and dates. */
+function orderHead(o: OrderRow) {
   return {
     id: o.id,
     order_num: o.order_num,
@@ -113,6 +109,17 @@ export function listRecord(o: OrderRow, input: { titles: readonly string[]; nurs
     is_pay: o.is_pay,
     is_refund: o.is_refund,
     is_remote: o.is_remote,
+  };
+}
+
+/**
+ * An element of `order/list`: what the order list element shows and acts on. `project` is the
+ * list of service titles; `hospital_name` the hospital's name, or the platform's own for its
+ * orders.
+ */
+export function listRecord(o: OrderRow, input: { titles: readonly string[]; nurse: NurseRow | undefined; hospitalName: string }) {
+  return {
+    ...orderHead(o),
     hospital_id: o.hospital_id,
     hospital_name: input.hospitalName,
     project: [...input.titles],
@@ -152,16 +159,7 @@ export function detailRecord(input: {
   const address = parseSnapshot(o.address_snapshot);
   const paidOrBound = o.audit !== 1;
   return {
-    id: o.id,
-    order_num: o.order_num,
-    audit: o.audit,
-    audit_name: AUDIT_NAMES[o.audit as OrderStatus] ?? '',
-    created_at: o.created_at,
-    pay_date: o.pay_date ?? '',
-    finished_date: o.finished_date ?? '',
-    is_pay: o.is_pay,
-    is_refund: o.is_refund,
-    is_remote: o.is_remote,
+    ...orderHead(o),
     service_type: o.service_type,
     hospital_id: o.hospital_id,
     hospital_name: input.hospitalName,
