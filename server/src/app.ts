@@ -14,6 +14,7 @@ import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { BusinessError, Codes, fail } from './http/envelope';
 import { sessionHook } from './http/session';
+import { requestLogger } from './http/request-logger';
 import { installStaffAuth } from './http/staff-session';
 import { serveConsole } from './http/console-files';
 import { apiModules, type ApiModule } from './modules';
@@ -152,6 +153,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<Built> {
     },
     // The framework's own two lines per request (received, completed) give way to logRequest.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     logger:
       opts.logger === false
         ? false

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { startTestServer, loginAs, type TestServer } from './helpers';
+import { SERVICE_SETTINGS_FRESH_MS } from '../src/modules/settings/settings.repository';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -65,6 +66,14 @@ describe('index/getSetting', () => {
     for (const odd of ['0', 'undefined', 'abc']) {
       expect((await s.call('GET', `/api/index/getSetting?hospital_id=${odd}`)).body.data).toEqual(plat.body.data);
     }
+  });
+
+  it('answers a change of the settings soon after it is made, without a restart', async () => {
+    const name = async () => (await s.call('GET', '/api/index/getSetting', { hospital_id: 9998 })).body.data.hospital_name;
+    await s.ctx.db.insertInto('settings').values({ hospital_id: 9998, key: 'hospital_name', value: '东院' }).execute();
+    expect(await name()).toBe('东院');
+    await s.ctx.db.updateTable('settings').set({ value: '西院' }).where('hospital_id', '=', 9998).where('key', '=', 'hospital_name').execute();
+    await expect.poll(name, { timeout: SERVICE_SETTINGS_FRESH_MS * 5, interval: 100 }).toBe('西院');
   });
 });
 

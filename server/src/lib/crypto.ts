@@ -4,8 +4,9 @@ export function randomToken(bytes = 32): string {
   return crypto.randomBytes(bytes).toString('base64url');
 }
 
+// One call instead of a Hash object per token: every call with a session hashes its token.
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return crypto.hash('sha256', text, 'hex');
 }
 
 export function hmac(secret: string, text: string, encoding: 'hex' | 'base64' | 'base64url' = 'base64url'): string {

@@ -74,16 +74,26 @@ export async function memberSummary(
   stamp: string,
 ): Promise<MemberSummary> {
   const rows = await summaryRows(db, user.id, stamp, now, idList(user.service_identity), idList(user.project_pids));
-  const count = (k: Kind) => Number(rows.find((r) => r.kind === k)?.n ?? 0);
-  const names = (k: Kind) => new Map(rows.filter((r) => r.kind === k && r.id !== null).map((r) => [Number(r.id), String(r.name)]));
   return {
     counts: {
-      visitor_count: count('visitors'),
-      coupon_count: count('coupons'),
-      wait_pay_count: count('waitPay'),
-      wait_evaluate_count: count('waitEvaluate'),
+      visitor_count: countOf(rows, 'visitors'),
+      coupon_count: countOf(rows, 'coupons'),
+      wait_pay_count: countOf(rows, 'waitPay'),
+      wait_evaluate_count: countOf(rows, 'waitEvaluate'),
     },
-    identityNames: names('identity'),
-    projectTitles: names('project'),
+    identityNames: namesOf(rows, 'identity'),
+    projectTitles: namesOf(rows, 'project'),
   };
+}
+
+// Module-level rather than closures per call: the server's loader names every named closure it
+// makes, which costs a property definition each time one is created.
+type SummaryRow = { kind: Kind; id: number | null; name: string | null; n: number | string | bigint | null };
+
+function countOf(rows: readonly SummaryRow[], k: Kind): number {
+  return Number(rows.find((r) => r.kind === k)?.n ?? 0);
+}
+
+function namesOf(rows: readonly SummaryRow[], k: Kind): Map<number, string> {
+  return new Map(rows.filter((r) => r.kind === k && r.id !== null).map((r) => [Number(r.id), String(r.name)]));
 }

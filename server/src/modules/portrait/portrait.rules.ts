@@ -2,12 +2,16 @@ import type { PortraitTexts } from '../member/member.rules';
 
 /** Ids of a stored comma list ("3,1"), order kept. */
 export function idList(text: string): number[] {
-  return text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => /^\d{1,10}$/.test(s))
-    .map(Number);
+  const ids: number[] = [];
+  if (text === '') return ids;
+  for (const part of text.split(',')) {
+    const s = part.trim();
+    if (ID.test(s)) ids.push(Number(s));
+  }
+  return ids;
 }
+
+const ID = /^\d{1,10}$/;
 
 /** The portrait as the profile shows it: names in the order the user chose them, unknown ids left out. */
 export function portraitTexts(
